@@ -1,0 +1,41 @@
+import type { Plugin } from 'vite'
+import path from 'node:path'
+
+const LOG_CALL = /\blog\.(info|warn|error)\(/g
+
+/**
+ * Rewrites `log.info(` / `log.warn(` / `log.error(` in our own sources into
+ * `log.infoAt("src/file.ts:LINE", ` so every console line can name where it came from,
+ * also in the minified bundle.
+ */
+export function logLocation(root: string): Plugin {
+  return {
+    name: 'pellan-log-location',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!/\.(ts|vue)$/.test(file) || file.includes('node_modules')) return null
+      const rel = path.relative(root, file).split(path.sep).join('/')
+      if (!rel.startsWith('src/') || rel.startsWith('src/platform/log.ts')) return null
+      if (!LOG_CALL.test(code)) return null
+      LOG_CALL.lastIndex = 0
+      const lines = code.split('\n')
+      for (let i = 0; i < lines.length; i++) {
+        lines[i] = lines[i].replace(LOG_CALL, (_m, level: string) => `log.${level}At(${JSON.stringify(`${rel}:${i + 1}`)}, `)
+      }
+      return { code: lines.join('\n'), map: null }
+    },
+  }
+}
+
+/** `12rpx` -> `calc(12 * var(--rpx))`: sizes are written for a 750-unit wide screen. */
+export function rpxToCalc() {
+  const RPX = /(-?\d*\.?\d+)rpx\b/g
+  return {
+    postcssPlugin: 'pellan-rpx',
+    Declaration(decl: { value: string }) {
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
+    },
+  }
+}
+rpxToCalc.postcss = true

@@ -1,0 +1,33 @@
+// npm test: install what is missing, then the type check, Vitest and Playwright.
+import { spawnSync } from 'node:child_process'
+import { ensureDependencies, run } from './lib.mjs'
+import { findChromium } from './findChromium.mjs'
+
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.trim().length > 0
+}
+
+function ensureBrowser() {
+  const missing = []
+  if (!findChromium()) missing.push('chromium')
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+  if (missing.length === 0) return
+  if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
+    console.log(`Installing ${missing.join(' ')} with apt-get...`)
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+    return
+  }
+  console.error(`The browser tests need Debian's ${missing.join(' and ')}: install with\n  sudo apt-get install ${missing.join(' ')}\nor point PELLAN_CHROMIUM at a chromium binary.`)
+  process.exit(1)
+}
+
+ensureDependencies()
+ensureBrowser()
+run('npm', ['run', 'typecheck'])
+run('npm', ['run', 'build'])
+run('npx', ['vitest', 'run'])
+run('npx', ['playwright', 'test'])

@@ -1,0 +1,134 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fail, ok, Refusal } from './envelope'
+import { ServerState } from './state'
+import { defaultSeed, type SeedData } from './seed'
+import { registerUserRoutes } from './routes/user'
+import { PushHub } from './hub'
+
+export const API_PREFIX = '/AppApi/V1'
+
+export interface ServerOptions {
+  /** Adds the routes tests read secrets through (text-message codes). */
+  testMode?: boolean
+  /** The built client, served at "/". */
+  staticDir?: string
+  seed?: SeedData
+  logger?: boolean
+}
+
+export interface RouteContext {
+  state: ServerState
+  testMode: boolean
+  log: (line: string) => void
+  hub: PushHub
+}
+
+export interface ApiRequest extends FastifyRequest {
+  userId: number
+}
+
+type Handler = (req: ApiRequest, reply: FastifyReply) => unknown | Promise<unknown>
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** Registers REST endpoints under the API prefix; protected unless `auth: false`. */
+export class ApiRouter {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly ctx: RouteContext,
+  ) {}
+
+  route(method: Method, url: string, handler: Handler, opts: { auth?: boolean } = {}) {
+    const auth = opts.auth !== false
+    this.app.route({
+      method,
+      url: API_PREFIX + (url.startsWith('/') ? url : '/' + url),
+      handler: async (req, reply) => {
+        const r = req as ApiRequest
+        if (auth) {
+          const userId = this.ctx.state.sessions.get(bearer(req) ?? '')
+          if (!userId) return reply.code(401).send(fail('登录已失效，请重新登录', 401))
+          r.userId = userId
+        }
+        try {
+          const out = await handler(r, reply)
+          if (reply.sent) return reply
+          return out === undefined ? ok(null) : out
+        } catch (e) {
+          if (e instanceof Refusal) return fail(e.message, e.code)
+          throw e
+        }
+      },
+    })
+  }
+
+  get = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('GET', url, h, o)
+  post = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('POST', url, h, o)
+  put = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('PUT', url, h, o)
+  delete = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('DELETE', url, h, o)
+}
+
+export function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization
+  if (!h || !/^Bearer /i.test(h)) return undefined
+  return h.slice(7).trim()
+}
+
+export async function buildServer(opts: ServerOptions = {}) {
+  const app = Fastify({
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Request bodies are never logged: they carry passwords and codes.
+    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: redactUrl(r.url) }) } } : false,
+    bodyLimit: 20 * 1024 * 1024,
+  })
+  const state = new ServerState(opts.seed ?? defaultSeed)
+  const ctx: RouteContext = {
+    state,
+    testMode: !!opts.testMode,
+    log: (line) => (opts.logger ? app.log.info(line) : undefined),
+    hub: new PushHub(),
+  }
+
+  app.addContentTypeParser(['application/json-patch+json', 'application/json'], { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('请求内容不是合法的JSON'), { statusCode: 400 }), undefined)
+    }
+  })
+
+  const api = new ApiRouter(app, ctx)
+  registerUserRoutes(api)
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))
+    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/')) {
+      // The client is one page; every other address opens it.
+      return reply.type('text/html').sendFile('index.html')
+    }
+    return reply.code(404).send('Not Found')
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (code >= 500) app.log.error(err)
+    reply.code(code).send(fail(code >= 500 ? '服务器内部错误' : err.message, code))
+  })
+
+  if (opts.staticDir && fs.existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+  }
+
+  return { app, state, ctx }
+}
+
+/** Query values can hold phone numbers and search texts; the log keeps only the path. */
+function redactUrl(url: string): string {
+  return url.split('?')[0]
+}
+
+export { ok, fail }

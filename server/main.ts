@@ -1,0 +1,12 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const host = process.env.PELLAN_HOST ?? '127.0.0.1'
+const port = Number(process.env.PELLAN_PORT ?? 3005)
+const testMode = process.env.PELLAN_TEST_MODE === '1'
+
+const { app } = await buildServer({ staticDir: path.join(root, 'dist'), testMode, logger: true })
+await app.listen({ host, port })
+app.log.info(`Pellan stand-in server at http://${host}:${port}/${testMode ? ' (test mode)' : ''}`)

@@ -1,0 +1,199 @@
+import axios, { AxiosError, type AxiosRequestConfig, type Method } from 'axios'
+import { config } from '@/config/config'
+import { appGlobals, clearAccess, hasSignedInUser } from '@/config/appGlobals'
+import { LOGIN_PAGE } from '@/config/routes'
+import { reLaunch } from '@/platform/navigation'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { readLocalFile } from '@/platform/files'
+import { log } from '@/platform/log'
+
+/** The body of every reply of the server. */
+export interface ReplyEnvelope<T = any> {
+  status: boolean
+  data: T
+  message: string
+  successMessage?: string
+  code?: number
+}
+
+/** Per-call options; each key given overrides only its own default. */
+export interface RequestCustom {
+  auth?: boolean
+  loading?: boolean
+  loadingTxt?: string
+}
+
+export interface UploadOptions {
+  /** A picked file's local address. */
+  filePath: string
+  /** The form field the server reads the file from. */
+  name: string
+  timeout?: number
+  formData?: Record<string, string>
+  custom?: RequestCustom
+  onUploadProgress?: (percent: number) => void
+}
+
+export const REQUEST_TIMEOUT = 20000
+const DEFAULT_LOADING = '正在请求中..'
+const CONTENT_TYPE = 'application/json-patch+json'
+
+/** Base address + path, with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + String(path).replace(/^\/+/, '')
+}
+
+const client = axios.create({
+  timeout: REQUEST_TIMEOUT,
+  headers: { 'content-type': CONTENT_TYPE },
+  responseType: 'text',
+  transformResponse: [(body) => body],
+  // Every status reaches our own judgement below.
+  validateStatus: () => true,
+})
+
+/** One loading toast for all calls: a later one replaces it, the first that ends hides it. */
+let loadingShown = false
+function startLoading(custom: RequestCustom) {
+  if (!custom.loading) return false
+  showLoading({ title: custom.loadingTxt || DEFAULT_LOADING, mask: true, duration: REQUEST_TIMEOUT })
+  loadingShown = true
+  return true
+}
+function stopLoading(started: boolean) {
+  if (started && loadingShown) {
+    loadingShown = false
+    hideLoading()
+  }
+}
+
+function decode(body: unknown): any {
+  if (typeof body !== 'string') return body
+  if (body === '') return undefined
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
+/** A failed call: the reply with its decoded body, or the transport error. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+    readonly data?: any,
+    readonly reason?: unknown,
+  ) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+function guard(method: string, path: string, custom: RequestCustom): RequestFailure | null {
+  if (custom.auth !== false && !hasSignedInUser()) {
+    return new RequestFailure(`${method} ${path}: not signed in`)
+  }
+  return null
+}
+
+/** HTTP 401 means the session is gone: the guard must treat the user as signed out. */
+function onUnauthorised() {
+  clearAccess()
+  void reLaunch({ url: LOGIN_PAGE }).catch(() => {})
+}
+
+function settle<T>(status: number, body: any, started: boolean): ReplyEnvelope<T> {
+  if (status >= 200 && status < 300) {
+    stopLoading(started)
+    const env = (body ?? {}) as ReplyEnvelope<T>
+    if (env.status === true) {
+      if (env.successMessage) showToast({ title: env.successMessage, icon: 'success', duration: 2000 })
+    } else {
+      showToast({ title: env.message || '请求无效', icon: 'none', duration: 2000 })
+    }
+    return env
+  }
+  if (status === 401) onUnauthorised()
+  stopLoading(started)
+  log.warn('请求出错:', status)
+  if (body && typeof body === 'object' && body.code === 401) showToast({ title: '您没有权限访问', icon: 'none', duration: 2000 })
+  throw new RequestFailure(`HTTP ${status}`, status, body)
+}
+
+function transportFailure(e: unknown, started: boolean): never {
+  stopLoading(started)
+  log.warn('请求出错:', e instanceof AxiosError ? e.code ?? e.message : String(e))
+  throw new RequestFailure(e instanceof Error ? e.message : String(e), undefined, undefined, e)
+}
+
+function authHeaders(custom: RequestCustom): Record<string, string> {
+  return custom.auth !== false ? { Authorization: 'Bearer ' + appGlobals.access } : {}
+}
+
+/** Sends one call; completes with the envelope for any 2xx reply, fails otherwise. */
+export async function request<T = any>(
+  method: Method,
+  path: string,
+  data?: unknown,
+  customIn: RequestCustom = {},
+): Promise<ReplyEnvelope<T>> {
+  const custom: RequestCustom = { auth: true, ...customIn }
+  const refused = guard(method, path, custom)
+  if (refused) throw refused
+  const url = joinUrl(config.baseUrl, path)
+  const started = startLoading(custom)
+  log.info('请求开始:', url)
+  const req: AxiosRequestConfig = {
+    method,
+    url,
+    headers: authHeaders(custom),
+    data: data === undefined ? undefined : JSON.stringify(data),
+  }
+  let res
+  try {
+    res = await client.request(req)
+  } catch (e) {
+    transportFailure(e, started)
+  }
+  if (res.status >= 200 && res.status < 300) log.info('请求结束:', url)
+  return settle<T>(res.status, decode(res.data), started)
+}
+
+export const get = <T = any>(path: string, custom?: RequestCustom) => request<T>('GET', path, undefined, custom)
+export const post = <T = any>(path: string, data?: unknown, custom?: RequestCustom) => request<T>('POST', path, data, custom)
+export const put = <T = any>(path: string, data?: unknown, custom?: RequestCustom) => request<T>('PUT', path, data, custom)
+export const del = <T = any>(path: string, data?: unknown, custom?: RequestCustom) => request<T>('DELETE', path, data, custom)
+
+/** Uploads one local file as a multipart form under the given field name. */
+export async function upload<T = any>(path: string, opts: UploadOptions): Promise<ReplyEnvelope<T>> {
+  const custom: RequestCustom = { auth: true, ...opts.custom }
+  const refused = guard('UPLOAD', path, custom)
+  if (refused) throw refused
+  const url = joinUrl(config.baseUrl, path)
+  const started = startLoading(custom)
+  log.info('请求开始:', url)
+  let res
+  try {
+    const file = await readLocalFile(opts.filePath)
+    const form = new FormData()
+    for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+    form.append(opts.name, file.blob, file.name)
+    res = await client.request({
+      method: 'POST',
+      url,
+      data: form,
+      timeout: opts.timeout ?? REQUEST_TIMEOUT,
+      headers: { ...authHeaders(custom), 'content-type': undefined },
+      onUploadProgress: (e) => {
+        if (e.total) opts.onUploadProgress?.(Math.round((e.loaded / e.total) * 100))
+      },
+    })
+  } catch (e) {
+    transportFailure(e, started)
+  }
+  if (res.status >= 200 && res.status < 300) log.info('请求结束:', url)
+  return settle<T>(res.status, decode(res.data), started)
+}
+
+export default { request, get, post, put, del, upload }
