@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation, rpxToCalc } from './build/vitePlugins'
+import { logLocation, rpxToCalc } from './build/vitePlugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const server = `http://127.0.0.1:${process.env.PELLAN_PORT ?? 3005}`

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../server/app'
+import { configureServer, config } from '@/config/config'
+import { appGlobals, clearAccess } from '@/config/appGlobals'
+import { getCurrentPages, resetNavigation, reLaunch } from '@/platform/navigation'
+import { setLogSink } from '@/platform/log'
+
+const toasts: Array<{ title: string; icon?: string; duration?: number }> = []
+const loading: string[] = []
+vi.mock('@/platform/ui', () => ({
+  showToast: (o: { title: string; icon?: string; duration?: number }) => toasts.push(o),
+  showLoading: (o: { title: string }) => loading.push('show:' + o.title),
+  hideLoading: () => loading.push('hide'),
+}))
+
+const { request, get, post, joinUrl, RequestFailure } = await import('@/api/request')
+
+let app: FastifyInstance
+const seen: Array<{ url: string; auth?: string; contentType?: string; body?: unknown }> = []
+const logs: string[] = []
+
+beforeAll(async () => {
+  const built = await buildServer({ testMode: true })
+  app = built.app
+  app.addHook('onRequest', async (req) => {
+    seen.push({ url: req.url, auth: req.headers.authorization, contentType: req.headers['content-type'] })
+  })
+  const P = '/AppApi/V1/__probe'
+  app.get(P + '/falseWithMessage', async () => ({ status: false, data: null, message: '余额不足', code: 400 }))
+  app.get(P + '/falseEmpty', async () => ({ status: false, data: null, message: '', code: 400 }))
+  app.post(P + '/success', async (req) => ({ status: true, data: req.body, message: '', successMessage: '保存成功', code: 200 }))
+  app.get(P + '/plain', async () => ({ status: true, data: 7, message: '', code: 200 }))
+  app.get(P + '/unauthorised', async (_req, reply) => reply.code(401).send({ status: false, code: 401, message: 'x', data: null }))
+  app.get(P + '/serverError', async (_req, reply) => reply.code(500).send({ status: false, code: 500, message: 'boom', data: null }))
+  app.get(P + '/slow', async () => new Promise(() => {}))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  configureServer({ scheme: 'http', host: '127.0.0.1', port: typeof address === 'object' && address ? address.port : 0 })
+  setLogSink((_level, line) => logs.push(line))
+})
+
+afterAll(async () => {
+  setLogSink(null)
+  await app.close()
+})
+
+beforeEach(() => {
+  toasts.length = 0
+  loading.length = 0
+  seen.length = 0
+  clearAccess()
+  resetNavigation()
+})
+
+async function signIn() {
+  const res = await post('/user/login', { phoneNo: '13800000001', passWord: 'pellan123', vcode: '' }, { auth: false })
+  expect(res.status).toBe(true)
+  appGlobals.access = res.data.token
+  appGlobals.userId = res.data.userId
+  return res.data.token as string
+}
+
+describe('request client against the stand-in server', () => {
+  it('sends nothing for a protected call before sign-in', async () => {
+    await expect(get('/User/1')).rejects.toBeInstanceOf(RequestFailure)
+    // A call that sets only `loading` stays protected.
+    await expect(get('/User/1', { loading: true })).rejects.toBeInstanceOf(RequestFailure)
+    expect(seen).toHaveLength(0)
+    expect(toasts).toHaveLength(0)
+    expect(loading).toHaveLength(0)
+  })
+
+  it('signs in without a bearer header, then sends the bearer and the json-patch content type', async () => {
+    const token = await signIn()
+    expect(seen[0].auth).toBeUndefined()
+    expect(seen[0].contentType).toBe('application/json-patch+json')
+    const res = await get('/User/2')
+    expect(res.status).toBe(true)
+    expect(res.data.nickName).toBe('王大山')
+    expect(seen[1].auth).toBe('Bearer ' + token)
+    // The token never reaches the log, though every address does.
+    expect(logs.some((l) => l.includes(token))).toBe(false)
+    expect(logs.some((l) => l.startsWith('请求开始:') && l.includes('/AppApi/V1/User/2'))).toBe(true)
+    expect(logs.some((l) => l.startsWith('请求结束:'))).toBe(true)
+  })
+
+  it.each([
+    ['falseWithMessage', '余额不足'],
+    ['falseEmpty', '请求无效'],
+  ])('a reply with status false (%s) toasts its reason and still resolves', async (path, text) => {
+    await signIn()
+    toasts.length = 0
+    const res = await get('/__probe/' + path)
+    expect(res.status).toBe(false)
+    expect(toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
+  })
+
+  it('shows successMessage with the success icon, and nothing without one', async () => {
+    await signIn()
+    toasts.length = 0
+    const res = await post('/__probe/success', { a: '中文 & "q"' })
+    expect(res.data).toEqual({ a: '中文 & "q"' })
+    expect(toasts).toEqual([{ title: '保存成功', icon: 'success', duration: 2000 }])
+    toasts.length = 0
+    await get('/__probe/plain')
+    expect(toasts).toHaveLength(0)
+  })
+
+  it('on HTTP 401 relaunches to the login page, signs the guard out and fails', async () => {
+    await signIn()
+    await reLaunch({ url: '/pages/tabs/news' })
+    toasts.length = 0
+    await expect(get('/__probe/unauthorised')).rejects.toMatchObject({ statusCode: 401 })
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/auth/login'])
+    expect(toasts).toEqual([{ title: '您没有权限访问', icon: 'none', duration: 2000 }])
+    // No further protected call goes out with the dead token.
+    const before = seen.length
+    await expect(get('/User/1')).rejects.toBeInstanceOf(RequestFailure)
+    expect(seen.length).toBe(before)
+  })
+
+  it('treats an unknown token as 401 from the server itself', async () => {
+    appGlobals.userId = 1
+    appGlobals.access = 'not-a-token'
+    await expect(get('/User/1')).rejects.toMatchObject({ statusCode: 401 })
+    expect(appGlobals.userId).toBe('')
+  })
+
+  it('fails other statuses without the 401 toast and hides its loading toast', async () => {
+    await signIn()
+    toasts.length = 0
+    await expect(request('GET', '/__probe/serverError', undefined, { loading: true, loadingTxt: '' })).rejects.toMatchObject({ statusCode: 500 })
+    expect(toasts).toHaveLength(0)
+    expect(loading).toEqual(['show:正在请求中..', 'hide'])
+  })
+
+  it('gives up after its time-out', async () => {
+    await signIn()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const call = get('/__probe/slow', { loading: true, loadingTxt: '加载中' })
+      const outcome = expect(call).rejects.toBeInstanceOf(RequestFailure)
+      await vi.advanceTimersByTimeAsync(20001)
+      await outcome
+      expect(loading).toEqual(['show:加载中', 'hide'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('joinUrl', () => {
+  it.each([
+    ['User/Avatar/upload', 'http://h:1/AppApi/V1/User/Avatar/upload'],
+    ['/contents', 'http://h:1/AppApi/V1/contents'],
+    ['//double', 'http://h:1/AppApi/V1/double'],
+  ])('%s joins with exactly one slash', (path, want) => {
+    expect(joinUrl('http://h:1/AppApi/V1/', path)).toBe(want)
+  })
+
+  it('uses the configured base address', () => {
+    expect(config.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/AppApi\/V1\/$/)
+  })
+})
