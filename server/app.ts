@@ -6,6 +6,20 @@ import { fail, ok, Refusal } from './envelope'
 import { ServerState } from './state'
 import { defaultSeed, type SeedData } from './seed'
 import { registerUserRoutes } from './routes/user'
+import { registerFriendRoutes } from './routes/friend'
+import { registerGroupRoutes } from './routes/group'
+import { registerTagRoutes } from './routes/tag'
+import { registerNoticeRoutes } from './routes/notice'
+import { registerChatRoutes } from './routes/chat'
+import { registerSystemRoutes } from './routes/system'
+import { registerWsPlugin, registerWsRoutes } from './routes/ws'
+import { registerCloudRoutes, registerMultipart } from './routes/cloud'
+import { registerAlbumRoutes } from './routes/album'
+import { registerFollowRoutes } from './routes/follow'
+import { registerCommentRoutes } from './routes/comment'
+import { registerIntroRoutes } from './routes/intro'
+import { registerFriendAlbumRoutes } from './routes/friendAlbums'
+import { registerInteractRoutes } from './routes/interact'
 import { PushHub } from './hub'
 
 export const API_PREFIX = '/AppApi/V1'
@@ -101,8 +115,24 @@ export async function buildServer(opts: ServerOptions = {}) {
     }
   })
 
+  await registerWsPlugin(app)
+  await registerMultipart(app)
   const api = new ApiRouter(app, ctx)
   registerUserRoutes(api)
+  registerFriendRoutes(api)
+  registerGroupRoutes(api)
+  registerTagRoutes(api)
+  registerNoticeRoutes(api)
+  registerChatRoutes(api)
+  registerSystemRoutes(api)
+  registerWsRoutes(api)
+  registerCloudRoutes(api)
+  registerAlbumRoutes(api)
+  registerFollowRoutes(api)
+  registerCommentRoutes(api)
+  registerIntroRoutes(api)
+  registerFriendAlbumRoutes(api)
+  registerInteractRoutes(api)
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))

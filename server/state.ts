@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from './passwords'
-import type { SeedData, SeedUser } from './seed'
+import { AttemptLimiter, CodeStore } from './codes'
+import type { SeedAgreement, SeedData, SeedUpgrade, SeedUser } from './seed'
 
 export interface UserRow {
   userId: number
   userName: string
   phone: string
+  /** Empty for an account registered by code that has set no password yet. */
   passwordHash: string
   nickName: string
   avatar: string
@@ -18,6 +20,135 @@ export interface UserRow {
   super: boolean
 }
 
+/** A user's public record, as other users may see it. */
+export interface PublicUser {
+  userId: number
+  userName: string
+  nickName: string
+  avatar: string
+  sex: number
+  province: string
+  city: string
+  remark: string
+}
+
+/** One user's view of another: friendship, blacklist and per-person settings. */
+export interface Relation {
+  ownerId: number
+  otherId: number
+  /** The two are friends (an accepted request); stays true while blacklisted. */
+  friend: boolean
+  black: boolean
+  remarkName: string
+  top: boolean
+  notDisturb: boolean
+  backgroundImage: string
+  createDate: string
+  modifyDate: string
+}
+
+export interface FriendRequestRow {
+  id: number
+  fromId: number
+  toId: number
+  reason: string
+  remark: string
+  /** 0 pending, 1 agreed, 2 refused, 3 blacklisted */
+  status: number
+  createDate: string
+}
+
+export interface GroupMemberRow {
+  userId: number
+  /** The member's own nickname in the group; empty: the user's nickname shows. */
+  nickName: string
+  createDate: string
+  top: boolean
+  notDisturb: boolean
+  saveGroup: boolean
+  acceptAdd: boolean
+}
+
+export interface GroupRow {
+  groupId: number
+  name: string
+  avatar: string
+  description: string
+  backgroundImage: string
+  createId: number
+  createDate: string
+  modifyDate: string
+  members: Map<number, GroupMemberRow>
+}
+
+export interface TagRow {
+  tagId: number
+  ownerId: number
+  name: string
+  memberIds: number[]
+  createDate: string
+}
+
+export type NoticeKind = 'interact' | 'follow' | 'friendRequest' | 'friendAccept'
+export type NoticeChannel = 'interact' | 'follow' | 'notice'
+
+export interface NoticeRecord {
+  seq: number
+  kind: NoticeKind
+  Content: string
+  SendTime: string
+  SendUserId: number
+  [key: string]: unknown
+}
+
+export interface NoticeSettingRow {
+  Id: number
+  Top: boolean
+  NotDisturb: boolean
+  Disable: boolean
+}
+
+export interface SystemNoticeRow {
+  seq: number
+  Title: string
+  Summary: string
+  CreateDate: string
+  Type: string
+  /** 0: everybody */
+  userId: number
+}
+
+/** A chat message as it travels: `Content` stays as the sender enciphered it. */
+export interface WireMessage {
+  SendUserId: number
+  ReceiveUserId: number
+  Content: string
+  Type: number
+  IsGroup: number
+  SendTime: string
+  FileInfo?: unknown
+}
+
+/** A grant of the push channel, handed out by "/ws/init". */
+export interface SocketGrant {
+  guid: string
+  userId: number
+  token: string
+}
+
+export interface StoredFile {
+  cloudPath: string
+  ownerId: number
+  mime: string
+  size: number
+  /** Where the bytes live on disk, or the bytes themselves for built-in files. */
+  diskPath?: string
+  bytes?: Buffer
+}
+
+const NOTICE_CHANNELS: NoticeChannel[] = ['interact', 'follow', 'notice']
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
 /** The whole in-memory world of the stand-in server; a restart resets it from the seed. */
 export class ServerState {
   users = new Map<number, UserRow>()
@@ -26,10 +157,114 @@ export class ServerState {
   nextUserId = 1000
   seed: SeedData
 
+  /** Moves with the tests' fake clocks where they set it. */
+  now: () => number = () => Date.now()
+  codes = new CodeStore()
+  signInFailures = new AttemptLimiter()
+
+  /** "owner:other" -> the owner's relation to the other */
+  relations = new Map<string, Relation>()
+  friendRequests: FriendRequestRow[] = []
+  groups = new Map<number, GroupRow>()
+  tags = new Map<number, TagRow>()
+  systemNotices: SystemNoticeRow[] = []
+  agreements: Record<string, SeedAgreement> = {}
+  upgrades: SeedUpgrade[] = []
+  /** user id -> the notices recorded for the counters */
+  notices = new Map<number, NoticeRecord[]>()
+  /** "user:kind" -> last seq handed out by a counter */
+  noticeSeen = new Map<string, number>()
+  noticeSettings = new Map<string, NoticeSettingRow>()
+  /** user id -> JSON texts of the messages waiting for them, oldest first */
+  waiting = new Map<number, string[]>()
+  socketGrants = new Map<string, SocketGrant>()
+  /** cloud path -> stored file */
+  files = new Map<string, StoredFile>()
+  /** Pictures of a user's posts for another's user card; the posts side plugs it in. */
+  userPicsProvider: (viewerId: number, userId: number) => string[] = () => []
+
+  nextGroupId = 1
+  nextTagId = 1
+  nextRequestId = 1
+  private noticeSeq = 0
+  private lastStamp = ''
+
   constructor(seed: SeedData) {
     this.seed = seed
     for (const u of seed.users) this.addUser(u)
+    this.loadSeed(seed)
   }
+
+  private loadSeed(seed: SeedData) {
+    for (const f of seed.friendships ?? []) {
+      const date = f.createDate ?? this.nowText()
+      this.befriend(f.a, f.b, date)
+      for (const [owner, other, s] of [
+        [f.a, f.b, f.ab],
+        [f.b, f.a, f.ba],
+      ] as const) {
+        if (!s) continue
+        const r = this.relation(owner, other, true)!
+        if (s.remarkName) r.remarkName = s.remarkName
+        r.top = !!s.top
+        r.notDisturb = !!s.notDisturb
+        r.black = !!s.black
+      }
+    }
+    for (const q of seed.friendRequests ?? []) {
+      this.friendRequests.push({
+        id: this.nextRequestId++,
+        fromId: q.from,
+        toId: q.to,
+        reason: q.reason ?? '',
+        remark: q.remark ?? '',
+        status: q.status ?? 0,
+        createDate: q.createDate ?? this.nowText(),
+      })
+    }
+    for (const g of seed.groups ?? []) {
+      const groupId = g.groupId ?? this.nextGroupId
+      this.nextGroupId = Math.max(this.nextGroupId, groupId + 1)
+      const date = g.createDate ?? this.nowText()
+      const group: GroupRow = {
+        groupId,
+        name: g.name,
+        avatar: g.avatar ?? '',
+        description: g.description ?? '',
+        backgroundImage: '',
+        createId: g.creator,
+        createDate: date,
+        modifyDate: date,
+        members: new Map(),
+      }
+      const listed = g.members.some((m) => m.userId === g.creator) ? g.members : [{ userId: g.creator }, ...g.members]
+      for (const m of listed) {
+        group.members.set(m.userId, {
+          userId: m.userId,
+          nickName: m.nickName ?? '',
+          createDate: date,
+          top: !!m.top,
+          notDisturb: !!m.notDisturb,
+          saveGroup: !!m.saveGroup,
+          acceptAdd: !!m.acceptAdd,
+        })
+      }
+      this.groups.set(groupId, group)
+    }
+    for (const t of seed.tags ?? []) {
+      const tagId = this.nextTagId++
+      this.tags.set(tagId, { tagId, ownerId: t.owner, name: t.name, memberIds: [...t.members], createDate: this.nowText() })
+    }
+    for (const n of seed.systemNotices ?? []) this.addSystemNotice(n, n.userId ?? 0)
+    for (const n of seed.notices ?? []) this.addNotice(n.userId, n.kind, { Content: n.Content, SendUserId: n.SendUserId ?? 0, SendTime: n.SendTime })
+    this.agreements = { ...(seed.agreements ?? {}) }
+    this.upgrades = [...(seed.upgrades ?? [])]
+    for (const u of this.upgrades) {
+      this.files.set(u.packagePath, { cloudPath: u.packagePath, ownerId: 0, mime: 'application/octet-stream', size: Buffer.byteLength(u.packageText), bytes: Buffer.from(u.packageText) })
+    }
+  }
+
+  // ---- users and sessions ----
 
   addUser(u: SeedUser): UserRow {
     const userId = u.userId ?? this.nextUserId++
@@ -38,7 +273,7 @@ export class ServerState {
       userId,
       userName: u.userName ?? String(100000 + userId),
       phone: u.phone,
-      passwordHash: hashPassword(u.password),
+      passwordHash: u.password ? hashPassword(u.password) : '',
       nickName: u.nickName,
       avatar: u.avatar ?? '',
       sex: u.sex ?? 0,
@@ -46,7 +281,7 @@ export class ServerState {
       city: u.city ?? '',
       remark: u.remark ?? '',
       pinYin: u.pinYin ?? '',
-      createDate: u.createDate ?? '2021-11-01 10:00:00',
+      createDate: u.createDate ?? this.stamp(),
       super: !!u.super,
     }
     this.users.set(userId, row)
@@ -64,6 +299,12 @@ export class ServerState {
     return token
   }
 
+  /** Ends every session of a user (after a password change) and their push grants. */
+  closeSessions(userId: number, except?: string) {
+    for (const [token, id] of this.sessions) if (id === userId && token !== except) this.sessions.delete(token)
+    for (const [guid, g] of this.socketGrants) if (g.userId === userId && g.token !== except) this.socketGrants.delete(guid)
+  }
+
   /** The login record the client keeps (its `LoginInfo`). */
   loginInfo(u: UserRow, token: string) {
     return {
@@ -79,4 +320,180 @@ export class ServerState {
       remark: u.remark,
     }
   }
+
+  /** A user's public record (no phone, no password); undefined for an unknown id. */
+  publicUser(userId: number): PublicUser | undefined {
+    const u = this.users.get(Number(userId))
+    if (!u) return undefined
+    return { userId: u.userId, userName: u.userName, nickName: u.nickName, avatar: u.avatar, sex: u.sex, province: u.province, city: u.city, remark: u.remark }
+  }
+
+  /** The name a viewer sees for a user: the viewer's remark name, else the user's nickname. */
+  displayName(viewerId: number, userId: number): string {
+    const r = this.relation(viewerId, userId)
+    return (r?.remarkName || this.users.get(Number(userId))?.nickName) ?? ''
+  }
+
+  // ---- relations ----
+
+  relation(ownerId: number, otherId: number, create = false): Relation | undefined {
+    const k = `${ownerId}:${otherId}`
+    let r = this.relations.get(k)
+    if (!r && create) {
+      const date = this.nowText()
+      r = { ownerId, otherId, friend: false, black: false, remarkName: '', top: false, notDisturb: false, backgroundImage: '', createDate: date, modifyDate: date }
+      this.relations.set(k, r)
+    }
+    return r
+  }
+
+  /** Makes two users friends on both sides, keeping settings either side already had. */
+  befriend(a: number, b: number, date = this.nowText()) {
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const r = this.relation(x, y, true)!
+      if (!r.friend) {
+        r.friend = true
+        r.createDate = date
+      }
+      r.modifyDate = date
+    }
+  }
+
+  /** True when both are friends and neither has blacklisted the other. */
+  areFriends(a: number, b: number): boolean {
+    const x = this.relations.get(`${Number(a)}:${Number(b)}`)
+    const y = this.relations.get(`${Number(b)}:${Number(a)}`)
+    return !!x && !!y && x.friend && y.friend && !x.black && !y.black
+  }
+
+  /** Ids of a user's friends (accepted, not blacklisted either way). */
+  friendIds(userId: number): number[] {
+    const out: number[] = []
+    for (const r of this.relations.values()) if (r.ownerId === Number(userId) && this.areFriends(r.ownerId, r.otherId)) out.push(r.otherId)
+    return out
+  }
+
+  /** The owner has put the other on their blacklist. */
+  hasBlacklisted(ownerId: number, otherId: number): boolean {
+    return !!this.relations.get(`${ownerId}:${otherId}`)?.black
+  }
+
+  // ---- notices ----
+
+  /**
+   * Records a notice for a user's counters ("/Notice/Interact", "/Notice/Follow",
+   * "/Notice/FriendRequest", "/Notice/FriendAccept"). Does not push: the caller sends the
+   * frame through ctx.hub. Returns null when the user has switched that channel off.
+   */
+  addNotice(userId: number, kind: NoticeKind, record: { Content?: string; content?: string; SendUserId?: number; SendTime?: string; [key: string]: unknown } = {}): NoticeRecord | null {
+    if (!this.users.has(Number(userId))) return null
+    if ((kind === 'interact' || kind === 'follow') && this.noticeSetting(userId, kind).Disable) return null
+    const list = this.notices.get(Number(userId)) ?? []
+    const { content, ...rest } = record
+    const row: NoticeRecord = {
+      ...rest,
+      seq: ++this.noticeSeq,
+      kind,
+      Content: String(record.Content ?? content ?? ''),
+      SendTime: typeof record.SendTime === 'string' && record.SendTime ? record.SendTime : this.nowText(),
+      SendUserId: Number(record.SendUserId ?? 0),
+    }
+    list.push(row)
+    // A long-running demo keeps only the recent ones.
+    if (list.length > 500) list.splice(0, list.length - 500)
+    this.notices.set(Number(userId), list)
+    return row
+  }
+
+  /** Notices of a kind recorded since the last call, and marks them seen. */
+  takeNewNotices(userId: number, kind: NoticeKind): NoticeRecord[] {
+    const k = `${userId}:${kind}`
+    const seen = this.noticeSeen.get(k) ?? 0
+    const fresh = (this.notices.get(userId) ?? []).filter((n) => n.kind === kind && n.seq > seen)
+    if (fresh.length) this.noticeSeen.set(k, fresh[fresh.length - 1].seq)
+    return fresh
+  }
+
+  noticeSetting(userId: number, channel: NoticeChannel): NoticeSettingRow {
+    const k = `${userId}:${channel}`
+    let s = this.noticeSettings.get(k)
+    if (!s) {
+      s = { Id: Number(userId) * 10 + NOTICE_CHANNELS.indexOf(channel) + 1, Top: false, NotDisturb: false, Disable: false }
+      this.noticeSettings.set(k, s)
+    }
+    return s
+  }
+
+  addSystemNotice(n: { Title: string; Summary: string; Type?: string; CreateDate?: string }, userId = 0): SystemNoticeRow {
+    const row: SystemNoticeRow = { seq: ++this.noticeSeq, Title: n.Title, Summary: n.Summary, Type: n.Type ?? 'notice', CreateDate: n.CreateDate ?? this.stamp(), userId }
+    this.systemNotices.push(row)
+    return row
+  }
+
+  /** System notices a user sees, newest first. */
+  systemNoticesFor(userId: number): SystemNoticeRow[] {
+    return this.systemNotices.filter((n) => n.userId === 0 || n.userId === userId).sort((a, b) => (a.CreateDate === b.CreateDate ? b.seq - a.seq : a.CreateDate < b.CreateDate ? 1 : -1))
+  }
+
+  // ---- chat ----
+
+  /** Keeps a message for its receiver until fetched; false when their queue is full. */
+  enqueue(userId: number, message: WireMessage): boolean {
+    const q = this.waiting.get(userId) ?? []
+    if (q.length >= 5000) return false
+    q.push(JSON.stringify(message))
+    this.waiting.set(userId, q)
+    return true
+  }
+
+  takeNextMessage(userId: number): string | undefined {
+    return this.waiting.get(userId)?.shift()
+  }
+
+  takeAllMessages(userId: number): string[] {
+    const q = this.waiting.get(userId) ?? []
+    this.waiting.delete(userId)
+    return q
+  }
+
+  // ---- time ----
+
+  /** "YYYY-MM-DD HH:mm:ss" in local time, the form the client sorts and pages by. */
+  formatDate(ms: number): string {
+    const d = new Date(ms)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+
+  nowText(): string {
+    return this.formatDate(this.now())
+  }
+
+  /** The current date-time text, strictly later than the last one made, so paging by date never ties. */
+  stamp(): string {
+    let text = this.formatDate(this.now())
+    if (text <= this.lastStamp) text = this.formatDate(parseDateText(this.lastStamp)! + 1000)
+    this.lastStamp = text
+    return text
+  }
+}
+
+/**
+ * Reads a cursor or date the client sent: "YYYY-MM-DD HH:mm:ss" (local) or any text a
+ * JavaScript date reads, such as the long default form with a zone name in parentheses.
+ * Undefined for empty or unreadable text.
+ */
+export function parseDateText(text: unknown): number | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined
+  const t = text.trim()
+  const m = DAY_TEXT.exec(t) ?? /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(t)
+  if (m) return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
+  for (const candidate of [t, t.replace(/\s*\(.*\)\s*$/, '')]) {
+    const ms = Date.parse(candidate)
+    if (!Number.isNaN(ms)) return ms
+  }
+  return undefined
 }

@@ -1,0 +1,959 @@
+import { randomUUID } from 'node:crypto'
+import type { ServerState } from './state'
+import type { PushFrame } from './hub'
+import { refuse } from './envelope'
+import { defaultPostSeed, type PostSeed } from './seedPosts'
+
+/** Interaction kinds: also the type index of the interaction feed and the push frame 23 + kind. */
+export const LIKE = 1
+export const COMMENT = 2
+export const TULVO = 3
+export type InteractKind = typeof LIKE | typeof COMMENT | typeof TULVO
+
+export const INTERACT_TEXT: Record<InteractKind, string> = { 1: '点赞了', 2: '评论了', 3: 'Tulvo赞了' }
+export const FRAME_NEW_POST = 27
+
+export const MAX_PICS = 9
+export const MAX_POST_TEXT = 1000
+export const MAX_COMMENT_TEXT = 200
+export const TOP_SCORE = 3
+export const DAILY_TULVO = 10
+const DAY_MS = 86_400_000
+
+export interface PicRow {
+  Guid: string
+  ContentGuid: string
+  ContentType: string
+  Width: number
+  Height: number
+  Orientation: string
+  Name: string
+  UploadPath: string
+  Length: number
+}
+
+export interface PostRow {
+  guid: string
+  createID: number
+  createMs: number
+  contents: string
+  pics: PicRow[]
+  parentGuid: string
+  isFriend: boolean
+  isPublic: boolean
+  visibleDays: number | null
+  likes: Set<number>
+  tulvo: Set<number>
+  commentIds: number[]
+}
+
+export interface CommentRow {
+  id: number
+  guid: string
+  parentId: number
+  /** Kept with the reply, so "回复 X" survives the answered comment's deletion. */
+  parentUserId: number
+  createId: number
+  comments: string
+  createMs: number
+  praises: Set<number>
+}
+
+export interface IntroPicRow {
+  guid: string
+  contentType: string
+  width: number
+  height: number
+  orientation: string
+  name: string
+  uploadPath: string
+  length: number
+}
+
+export interface IntroRow {
+  introGuid: string
+  userId: number
+  beginDate: string
+  endDate: string
+  location: string
+  introduction: string
+  pics: IntroPicRow[]
+  praises: Set<number>
+  createMs: number
+}
+
+export interface InteractRow {
+  id: number
+  ownerId: number
+  actorId: number
+  kind: InteractKind
+  guid: string
+  commentId: number
+  createMs: number
+}
+
+interface PublicUser {
+  userId: number
+  userName?: string
+  nickName: string
+  avatar: string
+  remark?: string
+  super?: boolean
+}
+
+/** What the accounts side of the server offers; checked at run time so either side can start first. */
+interface SocialSide {
+  areFriends?: (a: number, b: number) => boolean
+  friendIds?: (userId: number) => number[]
+  publicUser?: (userId: number) => PublicUser | undefined | null
+  addNotice?: (userId: number, kind: string, record: Record<string, unknown>) => unknown
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local "YYYY-MM-DD HH:mm:ss": the clients send it back unchanged as the paging cursor. */
+export function formatDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Reads a cursor text; undefined when it is not a date. */
+export function parseDate(text: string): number | undefined {
+  const t = text.trim()
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d+))?)?)?$/.exec(t)
+  let ms: number
+  if (m) {
+    const frac = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0
+    ms = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), frac).getTime()
+  } else if (/^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:?\d{2})$/.test(t)) {
+    ms = Date.parse(t)
+  } else return undefined
+  return Number.isNaN(ms) ? undefined : ms
+}
+
+/** The rows before the cursor, newest first. Stored dates are unique, so a date cursor never skips or repeats a row. */
+export function pageByDate<T>(rows: Iterable<T>, at: (r: T) => number, before: number | undefined, size: number): T[] {
+  const out: T[] = []
+  for (const r of rows) if (before === undefined || at(r) < before) out.push(r)
+  out.sort((a, b) => at(b) - at(a))
+  return out.slice(0, size)
+}
+
+/** One query value as text; a repeated key counts once. */
+export function queryText(v: unknown): string {
+  const one = Array.isArray(v) ? v[0] : v
+  return typeof one === 'string' ? one : one === undefined || one === null ? '' : String(one)
+}
+
+/** A paging cursor: empty for the first page, otherwise a date. */
+export function cursorOf(v: unknown): number | undefined {
+  const t = queryText(v).trim()
+  if (!t) return undefined
+  const ms = parseDate(t)
+  if (ms === undefined) refuse('日期参数格式不正确')
+  return ms
+}
+
+/** A positive whole number from a path or query value. */
+export function idOf(v: unknown, message = '用户编号不正确'): number {
+  const t = queryText(v).trim()
+  if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) refuse(message)
+  return Number(t)
+}
+
+const text = (v: unknown, max = 500) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).slice(0, max)
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+/**
+ * A picture address as a post may carry it: a site path ("/static/..", "/files/.."), a file id
+ * relative to the file root, or an http(s) address. Anything else (script or data addresses,
+ * markup characters, "..") is refused: the address is drawn as an image source for other users.
+ */
+export function checkPicturePath(v: unknown): string {
+  if (typeof v !== 'string' || v.length === 0 || v.length > 500) refuse('图片地址不正确')
+  const p = v as string
+  const safe = /^(https?:\/\/[^\s"'<>\\]+|\/(?!\/)[^\s"'<>\\]*|[A-Za-z0-9_\-][^\s"'<>\\:]*)$/.test(p)
+  if (!safe || p.split(/[/\\]/).includes('..')) refuse('图片地址不正确')
+  return p
+}
+
+export class AlbumState {
+  posts = new Map<string, PostRow>()
+  comments = new Map<number, CommentRow>()
+  intros = new Map<string, IntroRow>()
+  interacts: InteractRow[] = []
+  /** follower -> (followed user -> since) */
+  follows = new Map<number, Map<number, number>>()
+  /** user -> (post guid -> collected at) */
+  collects = new Map<number, Map<string, number>>()
+  /** user -> Tulvo likes given on one local day */
+  tulvoUse = new Map<number, { day: string; used: number }>()
+  /** user -> last start or sign-in of the app (the users search pages on it) */
+  lastSeen = new Map<number, number>()
+  invitedBy = new Map<number, number>()
+  now: () => number
+  private last = 0
+  private nextCommentId = 1
+  private nextInteractId = 1
+  private push: (userId: number, frame: PushFrame) => boolean
+
+  constructor(
+    readonly state: ServerState,
+    opts: { push?: (userId: number, frame: PushFrame) => boolean; seed?: PostSeed; now?: () => number } = {},
+  ) {
+    this.now = opts.now ?? Date.now
+    this.push = opts.push ?? (() => false)
+    this.load(opts.seed ?? defaultPostSeed)
+  }
+
+  /** A second-resolution time after every one handed out before: records never share a date. */
+  stamp(): number {
+    const t = Math.max(Math.floor(this.now() / 1000) * 1000, this.last + 1000)
+    this.last = t
+    return t
+  }
+
+  // ---- the accounts side ----
+
+  private get social(): SocialSide {
+    return this.state as unknown as SocialSide
+  }
+
+  userExists(userId: number): boolean {
+    return this.state.users.has(userId)
+  }
+
+  areFriends(a: number, b: number): boolean {
+    if (a === b) return true
+    const s = this.social
+    return typeof s.areFriends === 'function' ? !!s.areFriends.call(this.state, a, b) : false
+  }
+
+  friendIds(userId: number): number[] {
+    const s = this.social
+    if (typeof s.friendIds === 'function') return s.friendIds.call(this.state, userId)
+    return [...this.state.users.keys()].filter((id) => id !== userId && this.areFriends(userId, id))
+  }
+
+  user(userId: number): PublicUser {
+    const s = this.social
+    const pub = typeof s.publicUser === 'function' ? s.publicUser.call(this.state, userId) : undefined
+    const row = this.state.users.get(userId)
+    return {
+      userId,
+      userName: pub?.userName ?? row?.userName ?? '',
+      nickName: pub?.nickName ?? row?.nickName ?? '',
+      avatar: pub?.avatar ?? row?.avatar ?? '',
+      remark: pub?.remark ?? row?.remark ?? '',
+      super: !!row?.super,
+    }
+  }
+
+  /** Records the notice and pushes its frame, unless the user has switched that channel off (the store answers null). */
+  private notify(userId: number, kind: 'interact' | 'follow', record: Record<string, unknown>, frame: PushFrame) {
+    const s = this.social
+    const kept = typeof s.addNotice === 'function' ? s.addNotice.call(this.state, userId, kind, record) : undefined
+    if (kept !== null) this.push(userId, frame)
+  }
+
+  // ---- visibility ----
+
+  expired(p: PostRow): boolean {
+    return p.visibleDays !== null && p.visibleDays > 0 && p.createMs + p.visibleDays * DAY_MS <= this.now()
+  }
+
+  /** Whether a viewer may open the post at all. */
+  canSee(p: PostRow, viewer: number): boolean {
+    if (p.createID === viewer) return true
+    if (this.expired(p)) return false
+    return p.isPublic || (p.isFriend && this.areFriends(p.createID, viewer))
+  }
+
+  /** On the square: the public feeds, user pages and searches. */
+  inSquare(p: PostRow): boolean {
+    return p.isPublic && !this.expired(p)
+  }
+
+  isFollowing(follower: number, followed: number): boolean {
+    return this.follows.get(follower)?.has(followed) ?? false
+  }
+
+  followersOf(userId: number): number[] {
+    const out: number[] = []
+    for (const [follower, set] of this.follows) if (set.has(userId)) out.push(follower)
+    return out
+  }
+
+  score(p: PostRow): number {
+    return p.likes.size + 2 * p.tulvo.size + p.commentIds.length
+  }
+
+  /** A post the viewer may see, or a refusal. */
+  visiblePost(guid: string, viewer: number): PostRow {
+    const p = this.posts.get(guid)
+    if (!p || !this.canSee(p, viewer)) refuse('内容不存在或已被删除')
+    return p!
+  }
+
+  ownPost(guid: string, viewer: number): PostRow {
+    const p = this.posts.get(guid)
+    if (!p) refuse('内容不存在或已被删除')
+    if (p!.createID !== viewer) refuse('只能修改自己发布的内容', 403)
+    return p!
+  }
+
+  // ---- posts ----
+
+  private pictures(files: unknown, contentGuid: string): PicRow[] {
+    if (files === undefined || files === null) return []
+    if (!Array.isArray(files)) refuse('图片列表格式不正确')
+    return (files as unknown[]).map((f) => {
+      if (!f || typeof f !== 'object') refuse('图片列表格式不正确')
+      const o = f as Record<string, unknown>
+      return {
+        Guid: randomUUID(),
+        ContentGuid: contentGuid,
+        ContentType: text(o.ContentType, 100),
+        Width: num(o.Width),
+        Height: num(o.Height),
+        Orientation: text(o.Orientation, 50),
+        Name: text(o.Name, 300),
+        UploadPath: checkPicturePath(o.UploadPath),
+        Length: num(o.Length),
+      }
+    })
+  }
+
+  private visibleDays(v: unknown): number | null {
+    if (v === undefined || v === null || v === '' || v === 0) return null
+    const n = Number(v)
+    if (!Number.isInteger(n) || n < 0 || n > 3650) refuse('可见天数不正确')
+    return n === 0 ? null : n
+  }
+
+  createPost(userId: number, body: unknown): PostRow {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('请求内容不正确')
+    const b = body as Record<string, unknown>
+    if (b.content !== undefined && b.content !== null && typeof b.content !== 'string') refuse('内容格式不正确')
+    const contents = (b.content as string | undefined) ?? ''
+    if (contents.length > MAX_POST_TEXT) refuse(`内容不能超过${MAX_POST_TEXT}字`)
+    const guid = randomUUID()
+    const pics = this.pictures(b.files, guid)
+    if (pics.length > MAX_PICS) refuse(`最多只能发布${MAX_PICS}张图片`)
+    let parentGuid = ''
+    if (b.parentGuid !== undefined && b.parentGuid !== null && b.parentGuid !== '') {
+      parentGuid = this.visiblePost(text(b.parentGuid, 100), userId).guid
+    }
+    if (!contents.trim() && pics.length === 0 && !parentGuid) refuse('请输入内容或添加图片')
+    const isFriend = b.isFriend === true
+    const row: PostRow = {
+      guid,
+      createID: userId,
+      createMs: this.stamp(),
+      contents,
+      pics,
+      parentGuid,
+      isFriend,
+      // A post for neither place would reach nobody: it goes to the square.
+      isPublic: b.isPublic === true || !isFriend,
+      visibleDays: this.visibleDays(b.visibleDays),
+      likes: new Set(),
+      tulvo: new Set(),
+      commentIds: [],
+    }
+    this.posts.set(guid, row)
+    this.announce(row)
+    return row
+  }
+
+  /** Tells every follower who can see the new post (frame 27, follow notice). */
+  private announce(p: PostRow) {
+    const author = this.user(p.createID)
+    for (const f of this.followersOf(p.createID)) {
+      if (f === p.createID || !this.canSee(p, f)) continue
+      this.notify(
+        f,
+        'follow',
+        { Content: `${author.nickName}发布了新的动态`, SendTime: formatDate(p.createMs), SendUserId: p.createID, ContentGuid: p.guid },
+        { Type: FRAME_NEW_POST, contentGuid: p.guid, createID: p.createID },
+      )
+    }
+  }
+
+  editModel(p: PostRow) {
+    return {
+      Guid: p.guid,
+      Content: p.contents,
+      VisibleDays: p.visibleDays,
+      ParentGuid: p.parentGuid,
+      IsFriend: p.isFriend,
+      IsPublic: p.isPublic,
+      Files: p.pics.map((f) => ({ ...f })),
+    }
+  }
+
+  editPost(userId: number, model: unknown): PostRow {
+    if (!model || typeof model !== 'object' || Array.isArray(model)) refuse('请求内容不正确')
+    const m = model as Record<string, unknown>
+    const p = this.ownPost(text(m.Guid, 100), userId)
+    if (m.Content !== undefined && m.Content !== null && typeof m.Content !== 'string') refuse('内容格式不正确')
+    const contents = (m.Content as string | undefined) ?? p.contents
+    if (contents.length > MAX_POST_TEXT) refuse(`内容不能超过${MAX_POST_TEXT}字`)
+    const del = m.DelFiles ?? []
+    if (!Array.isArray(del)) refuse('删除的图片列表格式不正确')
+    const delSet = new Set((del as unknown[]).map((g) => text(g, 100)))
+    for (const g of delSet) if (!p.pics.some((f) => f.Guid === g)) refuse('要删除的图片不属于此内容')
+    // Stored pictures sent again are kept once, not added twice.
+    const sent = Array.isArray(m.Files) ? (m.Files as Array<Record<string, unknown>>) : []
+    const fresh = sent.filter((f) => !(f && typeof f === 'object' && p.pics.some((s) => s.Guid === f.Guid)))
+    const added = this.pictures(fresh, p.guid)
+    const pics = [...p.pics.filter((f) => !delSet.has(f.Guid)), ...added]
+    if (pics.length > MAX_PICS) refuse(`最多只能有${MAX_PICS}张图片`)
+    if (!contents.trim() && pics.length === 0 && !p.parentGuid) refuse('请输入内容或添加图片')
+    const visibleDays = 'VisibleDays' in m ? this.visibleDays(m.VisibleDays) : p.visibleDays
+    // Everything is checked before anything changes: a refused edit leaves the post as it was.
+    p.contents = contents
+    p.pics = pics
+    p.visibleDays = visibleDays
+    return p
+  }
+
+  deletePost(userId: number, guid: string) {
+    const p = this.ownPost(guid, userId)
+    this.posts.delete(p.guid)
+    for (const id of p.commentIds) this.comments.delete(id)
+    for (const set of this.collects.values()) set.delete(p.guid)
+    this.interacts = this.interacts.filter((n) => n.guid !== p.guid)
+  }
+
+  // ---- toggles ----
+
+  togglePraise(userId: number, guid: string): number {
+    const p = this.visiblePost(guid, userId)
+    if (p.likes.delete(userId)) {
+      this.forget(userId, p, LIKE)
+      return -1
+    }
+    p.likes.add(userId)
+    this.interact(userId, p, LIKE)
+    return 1
+  }
+
+  toggleTulvo(userId: number, guid: string): number {
+    const p = this.visiblePost(guid, userId)
+    if (p.tulvo.delete(userId)) {
+      this.forget(userId, p, TULVO)
+      return -1
+    }
+    if (p.createID === userId) refuse('不能给自己的内容Tulvo赞')
+    const use = this.tulvoToday(userId)
+    if (use.used >= DAILY_TULVO) refuse('今日Tulvo赞次数已用完')
+    use.used++
+    p.tulvo.add(userId)
+    this.interact(userId, p, TULVO)
+    return 1
+  }
+
+  toggleCollect(userId: number, guid: string): number {
+    const p = this.visiblePost(guid, userId)
+    let set = this.collects.get(userId)
+    if (!set) this.collects.set(userId, (set = new Map()))
+    if (set.delete(p.guid)) return -1
+    set.set(p.guid, this.stamp())
+    return 1
+  }
+
+  /** 1 when now following, 0 when no longer. */
+  toggleFollow(userId: number, target: number): number {
+    if (target === userId) refuse('不能关注自己')
+    if (!this.userExists(target)) refuse('用户不存在')
+    let set = this.follows.get(userId)
+    if (!set) this.follows.set(userId, (set = new Map()))
+    if (set.delete(target)) return 0
+    set.set(target, this.stamp())
+    return 1
+  }
+
+  tulvoToday(userId: number) {
+    const d = new Date(this.now())
+    const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+    let use = this.tulvoUse.get(userId)
+    if (!use || use.day !== day) this.tulvoUse.set(userId, (use = { day, used: 0 }))
+    return use
+  }
+
+  tulvoReceived(userId: number): number {
+    let n = 0
+    for (const p of this.posts.values()) if (p.createID === userId) n += p.tulvo.size
+    return n
+  }
+
+  tulvoInfo(userId: number) {
+    const use = this.tulvoToday(userId)
+    const invited = [...this.invitedBy].filter(([, by]) => by === userId).map(([id]) => id)
+    return {
+      quantity: this.tulvoReceived(userId),
+      todayUsed: use.used,
+      nextUsed: Math.max(0, DAILY_TULVO - use.used),
+      invitedUsers: invited.map((id) => {
+        const u = this.user(id)
+        return { userId: id, nickName: u.nickName, avatar: u.avatar }
+      }),
+      invitedCode: 'PL' + String(userId).padStart(6, '0'),
+    }
+  }
+
+  /** Posts the user liked (1), commented (2), Tulvo-liked (3), or any of these (0). */
+  interacted(userId: number, kind: number): PostRow[] {
+    const out: PostRow[] = []
+    for (const p of this.posts.values()) {
+      if (!this.canSee(p, userId)) continue
+      const liked = p.likes.has(userId)
+      const tulvo = p.tulvo.has(userId)
+      const commented = kind === 0 || kind === COMMENT ? p.commentIds.some((id) => this.comments.get(id)?.createId === userId) : false
+      if ((kind === 0 && (liked || tulvo || commented)) || (kind === LIKE && liked) || (kind === COMMENT && commented) || (kind === TULVO && tulvo)) out.push(p)
+    }
+    return out
+  }
+
+  // ---- interaction notices ----
+
+  private interact(actorId: number, p: PostRow, kind: InteractKind, commentId = 0) {
+    if (actorId === p.createID) return
+    const row: InteractRow = { id: this.nextInteractId++, ownerId: p.createID, actorId, kind, guid: p.guid, commentId, createMs: this.stamp() }
+    this.interacts.push(row)
+    const actor = this.user(actorId)
+    this.notify(
+      p.createID,
+      'interact',
+      { Content: `${actor.nickName}${INTERACT_TEXT[kind]}你的内容`, SendTime: formatDate(row.createMs), SendUserId: actorId, ContentGuid: p.guid, Kind: kind },
+      { Type: 23 + kind, contentGuid: p.guid, createID: actorId },
+    )
+  }
+
+  /** A withdrawn like leaves no notice behind. */
+  private forget(actorId: number, p: PostRow, kind: InteractKind) {
+    this.interacts = this.interacts.filter((n) => !(n.actorId === actorId && n.guid === p.guid && n.kind === kind))
+  }
+
+  // ---- comments ----
+
+  addComment(userId: number, guid: string, textIn: unknown, parentIdIn: unknown, opts: { circle?: boolean } = {}): CommentRow {
+    const p = this.visiblePost(guid, userId)
+    if (opts.circle && !this.areFriends(p.createID, userId)) refuse('只有好友才能评论朋友圈')
+    const comments = this.commentText(textIn)
+    const parentId = parentIdIn === undefined || parentIdIn === null || parentIdIn === '' ? 0 : Number(parentIdIn)
+    if (!Number.isInteger(parentId) || parentId < 0) refuse('回复的评论不存在')
+    let parentUserId = 0
+    if (parentId > 0) {
+      const parent = this.comments.get(parentId)
+      if (!parent || parent.guid !== p.guid) refuse('回复的评论不存在')
+      parentUserId = parent!.createId
+    }
+    const row: CommentRow = { id: this.nextCommentId++, guid: p.guid, parentId, parentUserId, createId: userId, comments, createMs: this.stamp(), praises: new Set() }
+    this.comments.set(row.id, row)
+    p.commentIds.push(row.id)
+    this.interact(userId, p, COMMENT, row.id)
+    return row
+  }
+
+  commentText(v: unknown): string {
+    const t = typeof v === 'string' ? v : ''
+    if (!t.trim()) refuse('评论内容不能为空')
+    if (t.length > MAX_COMMENT_TEXT) refuse(`评论不能超过${MAX_COMMENT_TEXT}字`)
+    return t
+  }
+
+  comment(id: number): CommentRow {
+    const c = this.comments.get(id)
+    if (!c || !this.posts.has(c.guid)) refuse('评论不存在或已被删除')
+    return c!
+  }
+
+  editComment(userId: number, id: number, textIn: unknown): CommentRow {
+    const c = this.comment(id)
+    if (c.createId !== userId) refuse('只能修改自己的评论', 403)
+    c.comments = this.commentText(textIn)
+    return c
+  }
+
+  /** The writer, or the post's author, may delete a comment. */
+  deleteComment(userId: number, id: number) {
+    const c = this.comment(id)
+    const p = this.posts.get(c.guid)!
+    if (c.createId !== userId && p.createID !== userId) refuse('只能删除自己的评论', 403)
+    this.comments.delete(id)
+    p.commentIds = p.commentIds.filter((x) => x !== id)
+    this.interacts = this.interacts.filter((n) => n.commentId !== id)
+  }
+
+  toggleCommentPraise(userId: number, id: number): number {
+    const c = this.comment(id)
+    this.visiblePost(c.guid, userId)
+    if (c.praises.delete(userId)) return -1
+    c.praises.add(userId)
+    return 1
+  }
+
+  // ---- intro entries ----
+
+  private introFields(o: Record<string, unknown>) {
+    const location = text(o.location, 1000)
+    const introduction = text(o.introduction, 10000)
+    if (location.length > 20) refuse('地点不能超过20个字')
+    if (introduction.length > 200) refuse('经历不能超过200个字')
+    const pics = o.pics ?? []
+    if (!Array.isArray(pics)) refuse('图片列表格式不正确')
+    if ((pics as unknown[]).length > MAX_PICS) refuse(`每条简介最多${MAX_PICS}张图片`)
+    return { beginDate: text(o.beginDate, 40), endDate: text(o.endDate, 40), location, introduction, pics: pics as unknown[] }
+  }
+
+  private introPic(f: unknown, keep?: IntroPicRow): IntroPicRow {
+    if (!f || typeof f !== 'object') refuse('图片列表格式不正确')
+    const o = f as Record<string, unknown>
+    if (keep) return keep
+    return {
+      guid: randomUUID(),
+      contentType: text(o.contentType, 100),
+      width: num(o.width),
+      height: num(o.height),
+      orientation: text(o.orientation, 50),
+      name: text(o.name, 300),
+      uploadPath: checkPicturePath(o.uploadPath),
+      length: num(o.length),
+    }
+  }
+
+  /** Blank entries are skipped; a list of blanks only is refused. */
+  addIntros(userId: number, body: unknown): IntroRow[] {
+    if (!Array.isArray(body)) refuse('简介列表格式不正确')
+    const list = body as unknown[]
+    if (list.length > 50) refuse('一次最多添加50条简介')
+    const ready = list.map((e) => {
+      if (!e || typeof e !== 'object') refuse('简介格式不正确')
+      const f = this.introFields(e as Record<string, unknown>)
+      return { ...f, pics: f.pics.map((x) => this.introPic(x)) }
+    })
+    const filled = ready.filter((f) => f.beginDate || f.endDate || f.location || f.introduction || f.pics.length)
+    if (filled.length === 0) refuse('请填写简介内容')
+    return filled.map((f) => {
+      const row: IntroRow = { introGuid: randomUUID(), userId, ...f, praises: new Set(), createMs: this.stamp() }
+      this.intros.set(row.introGuid, row)
+      return row
+    })
+  }
+
+  ownIntro(userId: number, introGuid: string): IntroRow {
+    const e = this.intros.get(introGuid)
+    if (!e) refuse('简介不存在或已被删除')
+    if (e!.userId !== userId) refuse('只能修改自己的简介', 403)
+    return e!
+  }
+
+  /** The entry arrives whole: its pictures are the ones it keeps plus the ones added. */
+  editIntro(userId: number, body: unknown): IntroRow {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('简介格式不正确')
+    const o = body as Record<string, unknown>
+    const e = this.ownIntro(userId, text(o.introGuid, 100))
+    const f = this.introFields(o)
+    const del = o.DelFiles ?? []
+    if (!Array.isArray(del)) refuse('删除的图片列表格式不正确')
+    const delSet = new Set((del as unknown[]).map((g) => text(g, 100)))
+    const pics = f.pics
+      .map((x) => {
+        const g = x && typeof x === 'object' ? text((x as Record<string, unknown>).guid, 100) : ''
+        return this.introPic(x, g ? e.pics.find((p) => p.guid === g) : undefined)
+      })
+      .filter((p) => !delSet.has(p.guid))
+    if (!(f.beginDate || f.endDate || f.location || f.introduction || pics.length)) refuse('请填写简介内容')
+    Object.assign(e, { beginDate: f.beginDate, endDate: f.endDate, location: f.location, introduction: f.introduction, pics })
+    return e
+  }
+
+  deleteIntro(userId: number, introGuid: string) {
+    this.intros.delete(this.ownIntro(userId, introGuid).introGuid)
+  }
+
+  toggleIntroPraise(userId: number, introGuid: string): number {
+    const e = this.intros.get(introGuid)
+    if (!e) refuse('简介不存在或已被删除')
+    if (e!.praises.delete(userId)) return -1
+    e!.praises.add(userId)
+    return 1
+  }
+
+  // ---- records as the client reads them ----
+
+  postRecord(p: PostRow, viewer: number, withParent = true): Record<string, unknown> {
+    const u = this.user(p.createID)
+    const rec: Record<string, unknown> = {
+      guid: p.guid,
+      createID: p.createID,
+      createDate: formatDate(p.createMs),
+      contents: p.contents,
+      pics: p.pics.map((f) => ({ path: f.UploadPath })),
+      contentUser: { userId: u.userId, nickName: u.nickName, avatar: u.avatar, remark: u.remark },
+      user: { userId: u.userId, super: !!u.super },
+      parentGuid: p.parentGuid,
+      isFriend: p.isFriend,
+      isPublic: p.isPublic,
+      visibleDays: p.visibleDays,
+      isCollected: this.collects.get(viewer)?.has(p.guid) ?? false,
+      isShared: false,
+      shareCount: 0,
+      isTulvoPraised: p.tulvo.has(viewer),
+      tulvoPraiseCount: p.tulvo.size,
+      isPraised: p.likes.has(viewer),
+      praiseCount: p.likes.size,
+      isCommented: p.commentIds.some((id) => this.comments.get(id)?.createId === viewer),
+      commentCount: p.commentIds.length,
+      isFollowing: this.isFollowing(viewer, p.createID),
+    }
+    for (const q of this.posts.values()) {
+      if (q.parentGuid !== p.guid) continue
+      rec.shareCount = (rec.shareCount as number) + 1
+      if (q.createID === viewer) rec.isShared = true
+    }
+    // The quoted post shows only to those who may see it: a public repost must not open a friends-only post.
+    const parent = withParent && p.parentGuid ? this.posts.get(p.parentGuid) : undefined
+    if (parent && this.canSee(parent, viewer)) rec.parent = this.postRecord(parent, viewer, false)
+    return rec
+  }
+
+  commentRecord(c: CommentRow, viewer: number) {
+    const u = this.user(c.createId)
+    const pu = c.parentUserId ? this.user(c.parentUserId) : undefined
+    return {
+      id: c.id,
+      parentId: c.parentId,
+      commentUser: { userId: u.userId, nickName: u.nickName, avatar: u.avatar },
+      parentcommentUser: pu ? { userId: pu.userId, nickName: pu.nickName, avatar: pu.avatar } : null,
+      comments: c.comments,
+      praiseCount: c.praises.size,
+      praised: c.praises.has(viewer),
+      createDate: formatDate(c.createMs),
+      createId: c.createId,
+    }
+  }
+
+  /** In the circle a viewer sees the likes and comments of the author, of themselves and of their own friends. */
+  private circleAudience(p: PostRow, viewer: number) {
+    return (userId: number) => userId === viewer || userId === p.createID || this.areFriends(viewer, userId)
+  }
+
+  /** Oldest first, as the circle shows them; with a cursor, those written before it. */
+  circleComments(p: PostRow, viewer: number, before?: number) {
+    const shown = this.circleAudience(p, viewer)
+    return p.commentIds
+      .map((id) => this.comments.get(id)!)
+      .filter((c) => c && shown(c.createId) && (before === undefined || c.createMs < before))
+      .sort((a, b) => a.createMs - b.createMs)
+      .map((c) => ({ id: c.id, userId: c.createId, nickName: this.user(c.createId).nickName, contents: c.comments, parentId: c.parentId, createDate: formatDate(c.createMs) }))
+  }
+
+  praiseUsers(p: PostRow, viewer: number) {
+    const shown = this.circleAudience(p, viewer)
+    return [...p.likes].filter(shown).map((id) => ({ userId: id, nickName: this.user(id).nickName }))
+  }
+
+  circlePost(p: PostRow, viewer: number) {
+    const u = this.user(p.createID)
+    return {
+      contentGuid: p.guid,
+      createID: p.createID,
+      userId: p.createID,
+      nickName: u.nickName,
+      avatar: u.avatar,
+      contents: p.contents,
+      createDate: formatDate(p.createMs),
+      pics: p.pics.map((f) => f.UploadPath),
+      parentGuid: p.parentGuid,
+      praiseUsers: this.praiseUsers(p, viewer),
+      comments: this.circleComments(p, viewer),
+      isPraised: p.likes.has(viewer),
+    }
+  }
+
+  searchItem(p: PostRow, viewer: number) {
+    const u = this.user(p.createID)
+    return {
+      contentGuid: p.guid,
+      createID: p.createID,
+      nickName: u.nickName,
+      avatar: u.avatar,
+      contents: p.contents,
+      pics: p.pics.map((f) => f.UploadPath),
+      createDate: formatDate(p.createMs),
+      isFollowing: this.isFollowing(viewer, p.createID),
+    }
+  }
+
+  introRecord(e: IntroRow, viewer: number) {
+    return {
+      introGuid: e.introGuid,
+      userId: e.userId,
+      beginDate: e.beginDate,
+      endDate: e.endDate,
+      location: e.location,
+      introduction: e.introduction,
+      pics: e.pics.map((f) => ({ ...f })),
+      praiseCount: e.praises.size,
+      isPraised: e.praises.has(viewer),
+      createDate: formatDate(e.createMs),
+    }
+  }
+
+  interactRecord(n: InteractRow) {
+    const a = this.user(n.actorId)
+    const p = this.posts.get(n.guid)
+    return {
+      id: n.id,
+      type: INTERACT_TEXT[n.kind],
+      nickName: a.nickName,
+      avatar: a.avatar,
+      createID: n.actorId,
+      createDate: formatDate(n.createMs),
+      contentGuid: n.guid,
+      contents: p?.contents ?? '',
+      pics: p ? p.pics.map((f) => f.UploadPath) : [],
+      praiseCount: p?.likes.size ?? 0,
+    }
+  }
+
+  albumInfo(userId: number, viewer: number) {
+    const u = this.user(userId)
+    return {
+      userId,
+      nickName: u.nickName,
+      avatar: u.avatar,
+      remark: u.remark,
+      followCount: this.follows.get(userId)?.size ?? 0,
+      followedCount: this.followersOf(userId).length,
+      isMine: userId === viewer,
+      isFollowing: this.isFollowing(viewer, userId),
+    }
+  }
+
+  // ---- seed ----
+
+  private load(seed: PostSeed) {
+    const base = Math.floor(this.now() / 1000) * 1000
+    const used = new Set<number>()
+    // Seeds may share a minute; every record still gets a date of its own.
+    const at = (minutesAgo: number) => {
+      let t = base - Math.round(minutesAgo * 60) * 1000
+      while (used.has(t)) t -= 1000
+      used.add(t)
+      this.last = Math.max(this.last, t)
+      return t
+    }
+    const known = (id: number) => this.userExists(id)
+    for (const s of seed.posts) {
+      if (!known(s.by)) continue
+      const guid = s.guid
+      const pics: PicRow[] = (s.pics ?? []).map((path, i) => ({
+        Guid: `${guid}-p${i + 1}`,
+        ContentGuid: guid,
+        ContentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
+        Width: seed.sizes[path]?.[0] ?? 400,
+        Height: seed.sizes[path]?.[1] ?? 400,
+        Orientation: 'up',
+        Name: path.replace(/^\//, ''),
+        UploadPath: path,
+        Length: 0,
+      }))
+      const row: PostRow = {
+        guid,
+        createID: s.by,
+        createMs: at(s.minutesAgo),
+        contents: s.text,
+        pics,
+        parentGuid: s.parent && this.posts.has(s.parent) ? s.parent : '',
+        isFriend: !!s.isFriend,
+        isPublic: s.isPublic ?? !s.isFriend,
+        visibleDays: s.visibleDays ?? null,
+        likes: new Set((s.likes ?? []).filter(known)),
+        tulvo: new Set((s.tulvo ?? []).filter((id) => known(id) && id !== s.by)),
+        commentIds: [],
+      }
+      this.posts.set(guid, row)
+      for (const id of s.collects ?? []) {
+        if (!known(id)) continue
+        let set = this.collects.get(id)
+        if (!set) this.collects.set(id, (set = new Map()))
+        set.set(guid, at(Math.max(0, s.minutesAgo - 1)))
+      }
+      const ids: number[] = []
+      for (const c of s.comments ?? []) {
+        if (!known(c.by)) continue
+        const parent = c.replyTo !== undefined ? this.comments.get(ids[c.replyTo]) : undefined
+        const cr: CommentRow = {
+          id: this.nextCommentId++,
+          guid,
+          parentId: parent?.id ?? 0,
+          parentUserId: parent?.createId ?? 0,
+          createId: c.by,
+          comments: c.text,
+          createMs: at(c.minutesAgo),
+          praises: new Set((c.likes ?? []).filter(known)),
+        }
+        this.comments.set(cr.id, cr)
+        row.commentIds.push(cr.id)
+        ids.push(cr.id)
+        if (c.by !== s.by) this.interacts.push({ id: this.nextInteractId++, ownerId: s.by, actorId: c.by, kind: COMMENT, guid, commentId: cr.id, createMs: cr.createMs })
+      }
+      for (const [kind, set] of [[LIKE, row.likes], [TULVO, row.tulvo]] as const) {
+        for (const id of set) {
+          if (id !== s.by) this.interacts.push({ id: this.nextInteractId++, ownerId: s.by, actorId: id, kind, guid, commentId: 0, createMs: at(Math.max(0, s.minutesAgo - 2)) })
+        }
+      }
+    }
+    for (const [follower, followed, minutesAgo] of seed.follows) {
+      if (!known(follower) || !known(followed) || follower === followed) continue
+      let set = this.follows.get(follower)
+      if (!set) this.follows.set(follower, (set = new Map()))
+      set.set(followed, at(minutesAgo))
+    }
+    for (const e of seed.intros) {
+      if (!known(e.by)) continue
+      const introGuid = e.guid
+      const row: IntroRow = {
+        introGuid,
+        userId: e.by,
+        beginDate: e.beginDate,
+        endDate: e.endDate,
+        location: e.location,
+        introduction: e.introduction,
+        pics: (e.pics ?? []).map((path, i) => ({
+          guid: `${introGuid}-p${i + 1}`,
+          contentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
+          width: seed.sizes[path]?.[0] ?? 400,
+          height: seed.sizes[path]?.[1] ?? 400,
+          orientation: 'up',
+          name: path.replace(/^\//, ''),
+          uploadPath: path,
+          length: 0,
+        })),
+        praises: new Set((e.likes ?? []).filter(known)),
+        createMs: at(e.minutesAgo),
+      }
+      this.intros.set(introGuid, row)
+    }
+    for (const [userId, by] of Object.entries(seed.invitedBy)) if (known(+userId) && known(by)) this.invitedBy.set(+userId, by)
+    for (const [userId, minutesAgo] of Object.entries(seed.lastSeen)) if (known(+userId)) this.lastSeen.set(+userId, at(minutesAgo))
+    for (const id of this.state.users.keys()) if (!this.lastSeen.has(id)) this.lastSeen.set(id, at(60 * 24 * 30))
+  }
+}
+
+/** The posts world of a server, made on first use beside the accounts state. */
+export function albumOf(ctx: { state: ServerState; hub: { send(userId: number, frame: PushFrame): boolean } }): AlbumState {
+  const holder = ctx.state as ServerState & { album?: AlbumState }
+  if (!holder.album) holder.album = new AlbumState(ctx.state, { push: (userId, frame) => ctx.hub.send(userId, frame) })
+  return holder.album
+}
+
+declare module './state' {
+  interface ServerState {
+    album?: AlbumState
+  }
+}

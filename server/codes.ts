@@ -1,0 +1,106 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+
+/** Kinds of text-message code: 1 sign-in, 2 registration, 3 password change, 4 phone change. */
+export type CodeKind = 1 | 2 | 3 | 4
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+/** Wrong guesses a code survives; then it is void and a new one must be asked for. */
+export const MAX_CODE_ATTEMPTS = 5
+
+interface IssuedCode {
+  phone: string
+  kind: CodeKind
+  code: string
+  issuedAt: number
+  attempts: number
+}
+
+export class CodeRefusal extends Error {}
+
+/**
+ * Codes per number and kind: made per request, single use, short-lived, and not
+ * resent to one number more than once a minute. `now` is a field so tests can move time.
+ */
+export class CodeStore {
+  now: () => number = () => Date.now()
+  private codes = new Map<string, IssuedCode>()
+  private lastSent = new Map<string, { at: number; code: string; kind: CodeKind }>()
+
+  issue(phone: string, kind: CodeKind): string {
+    const t = this.now()
+    const last = this.lastSent.get(phone)
+    if (last && t - last.at < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (t - last.at)) / 1000)
+      throw new CodeRefusal(`发送过于频繁，请${wait}秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.codes.set(key(phone, kind), { phone, kind, code, issuedAt: t, attempts: 0 })
+    this.lastSent.set(phone, { at: t, code, kind })
+    return code
+  }
+
+  /** True once for the right code within its lifetime; the code is used up by success. */
+  consume(phone: string, kind: CodeKind, code: string): boolean {
+    const k = key(phone, kind)
+    const issued = this.codes.get(k)
+    if (!issued) return false
+    if (this.now() - issued.issuedAt > CODE_LIFETIME_MS) {
+      this.codes.delete(k)
+      return false
+    }
+    if (!sameText(issued.code, String(code ?? ''))) {
+      issued.attempts++
+      if (issued.attempts >= MAX_CODE_ATTEMPTS) this.codes.delete(k)
+      return false
+    }
+    this.codes.delete(k)
+    return true
+  }
+
+  /** The last code sent to a number (test mode only reads it). */
+  last(phone: string): { code: string; kind: CodeKind } | undefined {
+    const l = this.lastSent.get(phone)
+    return l ? { code: l.code, kind: l.kind } : undefined
+  }
+}
+
+function key(phone: string, kind: CodeKind) {
+  return `${phone}#${kind}`
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Failed password sign-ins per number; a number is held back after too many in a window. */
+export class AttemptLimiter {
+  now: () => number = () => Date.now()
+  private failures = new Map<string, number[]>()
+
+  constructor(
+    readonly limit = 10,
+    readonly windowMs = 15 * 60 * 1000,
+  ) {}
+
+  blocked(id: string): boolean {
+    return this.recent(id).length >= this.limit
+  }
+
+  fail(id: string) {
+    const list = this.recent(id)
+    list.push(this.now())
+    this.failures.set(id, list)
+  }
+
+  clear(id: string) {
+    this.failures.delete(id)
+  }
+
+  private recent(id: string): number[] {
+    const from = this.now() - this.windowMs
+    return (this.failures.get(id) ?? []).filter((t) => t > from)
+  }
+}

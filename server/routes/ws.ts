@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyWebsocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import { bearer, type ApiRouter } from '../app'
+import { fail, ok } from '../envelope'
+import type { PushFrame } from '../hub'
+
+/** The push socket's own path, beside the REST interface. */
+export const SOCKET_PATH = '/ws'
+
+/** Must run before any route is registered, so upgrades reach the socket route. */
+export async function registerWsPlugin(app: FastifyInstance) {
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+}
+
+interface OpenSocket {
+  guid: string
+  userId: number
+  socket: WebSocket
+}
+
+function socketGuidOf(req: FastifyRequest): string {
+  const h = req.headers['socketguid']
+  const fromHeader = Array.isArray(h) ? h[0] : h
+  const q = (req.query ?? {}) as Record<string, string | undefined>
+  return String(fromHeader || q.socketGuid || q.socketguid || '')
+}
+
+/** The ws:// (wss:// behind https) address of this server as the caller reached it. */
+function socketAddress(req: FastifyRequest): string {
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase()
+  const secure = req.protocol === 'https' || forwarded === 'https'
+  const host = String(req.headers.host ?? '')
+  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `127.0.0.1:${req.socket.localPort}`
+  return `${secure ? 'wss' : 'ws'}://${safeHost}${SOCKET_PATH}`
+}
+
+export function registerWsRoutes(api: ApiRouter) {
+  const { app, ctx } = api
+  const { state } = ctx
+  const open = new Map<number, Set<OpenSocket>>()
+
+  const send = (s: OpenSocket, frame: PushFrame) => {
+    // A grant withdrawn since (new grant, password change) ends its socket.
+    if (!state.socketGrants.has(s.guid)) {
+      s.socket.close(4001, 'revoked')
+      return false
+    }
+    if (s.socket.readyState !== s.socket.OPEN) return false
+    s.socket.send(JSON.stringify(frame))
+    return true
+  }
+
+  ctx.hub.setSender((userId, frame) => {
+    let reached = false
+    for (const s of open.get(userId) ?? []) reached = send(s, frame) || reached
+    return reached
+  })
+
+  api.post('/ws/init', (req) => {
+    const token = bearer(req) ?? ''
+    // One live grant per session: a new start replaces the old one and its socket.
+    for (const [guid, g] of state.socketGrants) if (g.token === token) state.socketGrants.delete(guid)
+    for (const set of open.values()) for (const s of set) if (!state.socketGrants.has(s.guid)) s.socket.close(4001, 'replaced')
+    const guid = randomBytes(16).toString('hex')
+    state.socketGrants.set(guid, { guid, userId: req.userId, token })
+    return ok({ wsserver: socketAddress(req), currentSocketGuid: guid, chat: state.takeAllMessages(req.userId) })
+  })
+
+  app.get(
+    SOCKET_PATH,
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        const grant = state.socketGrants.get(socketGuidOf(req))
+        if (!grant || !state.sessions.has(grant.token)) return reply.code(401).send(fail('连接标识无效', 401))
+      },
+    },
+    (socket, req) => {
+      const grant = state.socketGrants.get(socketGuidOf(req))!
+      const entry: OpenSocket = { guid: grant.guid, userId: grant.userId, socket }
+      const set = open.get(grant.userId) ?? new Set()
+      set.add(entry)
+      open.set(grant.userId, set)
+      socket.on('close', () => {
+        set.delete(entry)
+        if (set.size === 0 && open.get(grant.userId) === set) open.delete(grant.userId)
+      })
+      // The client sends nothing we act on; frames only flow to it.
+      socket.on('message', () => undefined)
+      // Messages that came between the grant and this connection get their signal now.
+      for (const text of state.waiting.get(grant.userId) ?? []) {
+        let type = 1
+        try {
+          type = Number(JSON.parse(text).Type) || 1
+        } catch {
+          /* stored by us, always JSON */
+        }
+        send(entry, { Type: type })
+      }
+    },
+  )
+
+  app.addHook('onClose', async () => {
+    for (const set of open.values()) for (const s of set) s.socket.terminate()
+    open.clear()
+  })
+}

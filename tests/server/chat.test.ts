@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import WebSocket from 'ws'
+import { startServer, type TestServer } from './socialHarness'
+
+let s: TestServer
+const opened: WebSocket[] = []
+
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  opened.forEach((ws) => ws.close())
+  await s.close()
+})
+
+async function online(userId: number) {
+  const o = await s.online(userId)
+  opened.push(o.ws)
+  return o
+}
+
+// Contents arrive enciphered by the client; the server must hand them on byte for byte.
+const cipherText = 'q3Zs+/9x==\n"quoted" 中文'
+const message = (from: number, to: number, extra: Record<string, unknown> = {}) => ({
+  SendUserId: from,
+  ReceiveUserId: to,
+  Content: cipherText,
+  Type: 1,
+  IsGroup: 0,
+  SendTime: '2021-11-08 10:00:00',
+  ...extra,
+})
+
+describe('the push channel grant', () => {
+  it('answers a socket id and the ws address of the Host the client used', async () => {
+    const token = await s.login(1)
+    // fetch cannot set Host; a plain request can, as a proxy in front would.
+    const r = await new Promise<any>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: s.port, method: 'POST', path: '/AppApi/V1/ws/init', headers: { host: `pellan.local:${s.port}`, authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => resolve({ body: JSON.parse(text) }))
+        },
+      )
+      req.on('error', reject)
+      req.end('{}')
+    })
+    expect(r.body.data.wsserver).toBe(`ws://pellan.local:${s.port}/ws`)
+    expect(r.body.data.currentSocketGuid).toMatch(/^[0-9a-f]{32}$/)
+    expect(r.body.data.chat).toEqual([])
+    const behindTls = await s.call('POST', '/ws/init', { token, body: {}, headers: { 'x-forwarded-proto': 'https' } })
+    expect(behindTls.body.data.wsserver).toMatch(/^wss:\/\//)
+  })
+
+  it('lets a socket in by header or by query, and refuses an unknown or withdrawn id', async () => {
+    const token = await s.login(4)
+    const first = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
+    const byQuery = await s.openSocket(first, 'query')
+    opened.push(byQuery.ws)
+    const second = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
+    const byHeader = await s.openSocket(second, 'header')
+    opened.push(byHeader.ws)
+    for (const guid of ['0123456789abcdef0123456789abcdef', first]) {
+      await expect(s.openSocket(guid)).rejects.toThrow(/401/)
+    }
+    // The replaced grant's socket is closed.
+    await new Promise<void>((resolve) => (byQuery.ws.readyState === WebSocket.CLOSED ? resolve() : byQuery.ws.once('close', () => resolve())))
+  })
+})
+
+describe('one-to-one messages', () => {
+  it('reach the receiver as a frame below 20, then once through get-msg, exactly as sent', async () => {
+    const a = await online(2)
+    const b = await online(3)
+    const sent = message(2, 3, { Type: 2, FileInfo: { size: 1234 } })
+    expect((await s.call('POST', '/ws/send-msg', { token: a.token, body: sent })).body.status).toBe(true)
+    const [frame] = await b.until(1)
+    expect(frame.Type).toBeLessThan(20)
+    const got = await s.call('GET', '/ws/get-msg', { token: b.token })
+    expect(got.body.status).toBe(true)
+    expect(JSON.parse(got.body.data)).toEqual(sent)
+    expect((await s.call('GET', '/ws/get-msg', { token: b.token })).body.status).toBe(false)
+    expect(a.frames).toHaveLength(0)
+  })
+
+  it('wait for a user who is away and come with the next grant, oldest first', async () => {
+    const a = await online(1)
+    await s.call('POST', '/ws/send-msg', { token: a.token, body: message(1, 4, { Content: 'one' }) })
+    await s.call('POST', '/ws/send-msg', { token: a.token, body: message(1, 4, { Content: 'two' }) })
+    const token = await s.login(4)
+    const init = await s.call('POST', '/ws/init', { token, body: {} })
+    expect(init.body.data.chat.map((t: string) => JSON.parse(t).Content)).toEqual(['one', 'two'])
+    expect((await s.call('GET', '/ws/Chat/Reload', { token })).body.data).toEqual([])
+  })
+
+  it('that arrive between the grant and the connection are signalled when the socket opens', async () => {
+    const a = await online(2)
+    const token = await s.login(3)
+    const guid = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
+    await s.call('POST', '/ws/send-msg', { token: a.token, body: message(2, 3, { Type: 3, FileInfo: { time: 4 } }) })
+    const late = await s.openSocket(guid)
+    opened.push(late.ws)
+    expect(await late.until(1)).toEqual([{ Type: 3 }])
+    expect(JSON.parse((await s.call('GET', '/ws/get-msg', { token })).body.data).FileInfo).toEqual({ time: 4 })
+  })
+
+  it('come back to the sender too when asked, and Reload hands out what waits', async () => {
+    const a = await online(1)
+    await s.call('POST', '/ws/send-msg?IsReceive=true', { token: a.token, body: message(1, 2) })
+    await a.until(1)
+    const own = await s.call('GET', '/ws/Chat/Reload', { token: a.token })
+    expect(own.body.data.map((t: string) => JSON.parse(t))).toEqual([message(1, 2)])
+  })
+
+  it.each([
+    ['another sender', message(3, 2), '发送者与当前账号不一致'],
+    ['an empty content', message(1, 2, { Content: '' }), '消息内容不能为空'],
+    ['an unknown type', message(1, 2, { Type: 9 }), '消息类型不正确'],
+    ['a group flag', message(1, 2, { IsGroup: 1 }), '群消息请发送到群聊'],
+    ['an unknown receiver', message(1, 999), '对方账号不存在'],
+  ])('are refused with %s', async (_what, body, text) => {
+    const token = await s.login(1)
+    expect((await s.call('POST', '/ws/send-msg', { token, body })).body).toMatchObject({ status: false, message: text })
+  })
+
+  it('are refused when the receiver has blacklisted the sender', async () => {
+    // user 1 has blacklisted user 5 in the seed
+    const token = await s.login(5)
+    expect((await s.call('POST', '/ws/send-msg', { token, body: message(5, 1) })).body.status).toBe(false)
+    expect(s.state.waiting.get(1) ?? []).not.toContainEqual(expect.stringContaining('"SendUserId":5'))
+  })
+})
+
+describe('group messages', () => {
+  it('fan out to every member but the sender, and to the sender too with receive=true', async () => {
+    // group 1: users 1 (creator), 2, 3, 4
+    const members = await Promise.all([1, 2, 3, 4].map(online))
+    const [sender, ...others] = members
+    const body = message(1, 1, { IsGroup: 1 })
+    expect((await s.call('POST', `/ws/send-channelmsg/${sender.guid}/1`, { token: sender.token, body })).body.status).toBe(true)
+    for (const o of others) {
+      await o.until(1)
+      const got = await s.call('GET', '/ws/get-msg', { token: o.token })
+      expect(JSON.parse(got.body.data)).toMatchObject({ SendUserId: 1, ReceiveUserId: 1, IsGroup: 1, Content: cipherText })
+    }
+    expect(sender.frames).toHaveLength(0)
+    expect((await s.call('GET', '/ws/get-msg', { token: sender.token })).body.status).toBe(false)
+
+    await s.call('POST', `/ws/send-channelmsg/${sender.guid}/1?receive=true`, { token: sender.token, body })
+    await sender.until(1)
+    expect((await s.call('GET', '/ws/get-msg', { token: sender.token })).body.status).toBe(true)
+  })
+
+  it.each([
+    ['an unknown socket id', () => `/ws/send-channelmsg/ffffffffffffffffffffffffffffffff/1`, '连接已失效，请稍后重试', 1],
+    ['no socket id at all', () => `/ws/send-channelmsg/1`, '缺少连接标识，请稍后重试', 1],
+    ['a group the sender is not in', (guid: string) => `/ws/send-channelmsg/${guid}/1`, '您不是该群成员', 5],
+    ['a group that does not exist', (guid: string) => `/ws/send-channelmsg/${guid}/77`, '此群已不存在', 1],
+  ])('are refused for %s', async (_what, path, text, userId) => {
+    const token = await s.login(userId)
+    const guid = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
+    const r = await s.call('POST', path(guid), { token, body: message(userId, 1, { IsGroup: 1 }) })
+    expect(r.body).toMatchObject({ status: false, message: text })
+  })
+
+  it("refuses another user's socket id", async () => {
+    const other = await s.login(2)
+    const guid = (await s.call('POST', '/ws/init', { token: other, body: {} })).body.data.currentSocketGuid
+    const token = await s.login(1)
+    const r = await s.call('POST', `/ws/send-channelmsg/${guid}/1`, { token, body: message(1, 1, { IsGroup: 1 }) })
+    expect(r.body.status).toBe(false)
+  })
+})
