@@ -1,0 +1,226 @@
+/**
+ * The signed-in user's local database: conversations, messages, friends, groups and group
+ * members, so the conversation list and chat history open without the server.
+ * One file per user; the user id is read from `appGlobals` at every call.
+ */
+import { appGlobals } from '@/config/appGlobals'
+import { log } from '@/platform/log'
+import {
+  executeSql,
+  isOpenDatabase,
+  openDatabase,
+  selectSql,
+  type DatabaseRef,
+  type SqlErrorInfo,
+  type SqlExecResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '@/platform/sqlite'
+
+export type { SqlErrorInfo, SqlExecResult, SqlRow }
+
+/** A bound value; an absent one (undefined or null) is stored as the empty text. */
+export type DbValue = SqlValue | undefined
+
+/** One statement: SQL with `?` placeholders and its values in placeholder order. A bare text has no values. */
+export type DbStatement = string | { sql: string; values?: readonly DbValue[] }
+
+const TABLES = [
+  `CREATE TABLE if not exists chat (
+    Id integer primary key autoincrement NOT NULL,
+    SendUserId INT(11) NOT NULL,
+    ReceiveUserId INT(11) NOT NULL,
+    Content NVARCHAR(2000) NOT NULL,
+    Type INYINT default(1),
+    FileInfo NVARCHAR(2000),
+    NoticeType INYINT default(0),
+    IsGroup INYINT default(0) NOT NULL,
+    SendTime TIMESTAMP default (datetime('now', 'localtime')),
+    ReceiveTime TIMESTAMP default (datetime('now', 'localtime'))
+  )`,
+  `CREATE TABLE if not exists last_chat (
+    Id integer primary key autoincrement NOT NULL,
+    FriendUserId int(11) NOT NULL,
+    Name NVARCHAR(20) NOT NULL,
+    Avatar NVARCHAR(2000) NOT NULL,
+    Content NVARCHAR(2000) NOT NULL,
+    UnReadCount INYINT default(0) NOT NULL,
+    Type INYINT default(1) NOT NULL,
+    IsGroup INYINT default(0) NOT NULL,
+    Top SMALLINT NOT NULL,
+    NotDisturb SMALLINT NOT NULL,
+    SendTime TIMESTAMP default (datetime('now', 'localtime'))
+  )`,
+  `CREATE TABLE if not exists friend (
+    FriendUserId int(11) primary key NOT NULL,
+    FriendRemarkName NVARCHAR(20) NOT NULL,
+    Avatar NVARCHAR(200) NULL,
+    Status SMALLINT NOT NULL,
+    Top SMALLINT NOT NULL,
+    NotDisturb SMALLINT NOT NULL,
+    BackgroundImage NVARCHAR(200),
+    CreateDate datetime NOT NULL,
+    ModifyDate datetime NOT NULL
+  )`,
+  `CREATE TABLE if not exists chat_group (
+    GroupId int(11) primary key NOT NULL,
+    Name NVARCHAR(20) NOT NULL,
+    Avatar NVARCHAR(2000) NULL,
+    Top SMALLINT NOT NULL,
+    SaveGroup SMALLINT NOT NULL,
+    AcceptAdd SMALLINT NOT NULL,
+    NotDisturb SMALLINT NOT NULL,
+    BackgroundImage NVARCHAR(200),
+    Description NVARCHAR(200),
+    CreateID int(11) NOT NULL,
+    CreateDate datetime NOT NULL,
+    ModifyDate datetime NOT NULL
+  )`,
+  `CREATE TABLE if not exists chat_group_member (
+    Id integer primary key autoincrement NOT NULL,
+    GroupId int(11) NOT NULL,
+    UserId int(11) NOT NULL,
+    NickName NVARCHAR(20) NOT NULL,
+    Avatar NVARCHAR(200) NULL,
+    CreateDate datetime NOT NULL,
+    ModifyDate datetime
+  )`,
+]
+
+const USER_ID = /^[1-9][0-9]{0,17}$/
+
+/**
+ * The current user's database: name = the user id, path = "_doc/pellan_db" + id + "1.db".
+ * Null while nobody is signed in, so no statement lands in a file shared by no one.
+ */
+export function currentDatabase(): DatabaseRef | null {
+  const id = String(appGlobals.userId ?? '').trim()
+  if (!USER_ID.test(id)) return null
+  return { name: id, path: `_doc/pellan_db${id}1.db` }
+}
+
+function prepare(statement: DbStatement): SqlStatement {
+  if (typeof statement === 'string') return { sql: statement }
+  // Stores bind missing texts (a friend without an avatar, say) into NOT NULL columns:
+  // the empty text keeps the row instead of failing the whole batch.
+  return { sql: statement.sql, values: (statement.values ?? []).map((v) => (v === undefined || v === null ? '' : v)) }
+}
+
+function sqlText(statement: DbStatement): string {
+  const sql = typeof statement === 'string' ? statement : statement?.sql
+  return typeof sql === 'string' ? sql.replace(/\s+/g, ' ').trim() : String(sql)
+}
+
+/** The statements as logged: SQL texts only, never the bound values. */
+function described(sql: DbStatement | readonly DbStatement[]): string {
+  return JSON.stringify(Array.isArray(sql) ? sql.map(sqlText) : sqlText(sql as DbStatement))
+}
+
+function errorInfo(e: unknown): SqlErrorInfo {
+  if (e && typeof e === 'object' && 'code' in e && 'message' in e) {
+    return { code: String((e as SqlErrorInfo).code), message: String((e as SqlErrorInfo).message) }
+  }
+  return { code: 'ERROR', message: e instanceof Error ? e.message : String(e) }
+}
+
+function safely(what: string, callback: () => void) {
+  try {
+    callback()
+  } catch (e) {
+    log.error(`${what} 回调出错:`, e instanceof Error ? e.message : String(e))
+  }
+}
+
+/** Resolves the current database and opens it when the platform has not yet; null when nobody is signed in. */
+function useDatabase(): DatabaseRef | null {
+  const db = currentDatabase()
+  if (db && !isOpenDatabase(db)) {
+    openDatabase(db).catch((e: unknown) => log.error('打开本地数据库失败: ' + JSON.stringify(errorInfo(e))))
+  }
+  return db
+}
+
+const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
+
+/**
+ * Runs one statement, or a list of statements in order as one transaction (all or none),
+ * on the current user's database. Returns at once; the outcome arrives through the callbacks,
+ * in the order the calls were made: `success` with {changes, lastInsertRowId},
+ * `fail` with {code, message}.
+ * Values are bound to the `?` placeholders; undefined and null are stored as "" (write NULL
+ * in the SQL text to store a NULL).
+ */
+export function executeSQL(
+  sql: DbStatement | readonly DbStatement[],
+  success?: (result: SqlExecResult) => void,
+  fail?: (error: SqlErrorInfo) => void,
+): void {
+  const failed = (error: SqlErrorInfo) => {
+    log.error('executeSql failed: ' + JSON.stringify(error), described(sql))
+    if (fail) safely('executeSql', () => fail(error))
+  }
+  const db = useDatabase()
+  if (!db) return void queueMicrotask(() => failed(NO_USER))
+  let statements: SqlStatement | SqlStatement[]
+  try {
+    statements = Array.isArray(sql) ? sql.map(prepare) : prepare(sql as DbStatement)
+  } catch (e) {
+    return void queueMicrotask(() => failed(errorInfo(e)))
+  }
+  executeSql({ name: db.name, sql: statements }).then(
+    (result) => {
+      log.info('sql执行成功', result, described(sql))
+      if (success) safely('executeSql', () => success(result))
+    },
+    (e: unknown) => failed(errorInfo(e)),
+  )
+}
+
+/**
+ * Runs one query on the current user's database. Returns at once; `success` later gets the
+ * rows as plain records keyed by column name (an empty list when nothing matches), `fail`
+ * gets {code, message}. Answers keep the order of all `executeSQL`/`selectSQL` calls.
+ */
+export function selectSQL(sql: DbStatement, success: (rows: SqlRow[]) => void, fail?: (error: SqlErrorInfo) => void): void {
+  const failed = (error: SqlErrorInfo) => {
+    log.error('selectSql failed: ' + JSON.stringify(error), described(sql))
+    if (fail) safely('selectSql', () => fail(error))
+  }
+  const db = useDatabase()
+  if (!db) return void queueMicrotask(() => failed(NO_USER))
+  let statement: SqlStatement
+  try {
+    statement = prepare(sql)
+  } catch (e) {
+    return void queueMicrotask(() => failed(errorInfo(e)))
+  }
+  selectSql({ name: db.name, sql: statement }).then(
+    (rows) => {
+      log.info('selectSql success: ' + described(sql), `${rows.length} 行`)
+      if (success) safely('selectSql', () => success(rows))
+    },
+    (e: unknown) => failed(errorInfo(e)),
+  )
+}
+
+/**
+ * Opens the current user's database and creates the five tables when absent, in one batch;
+ * running it again keeps every row. Resolves true on success, false on failure (logged);
+ * it never rejects.
+ */
+export function dbInit(): Promise<boolean> {
+  return new Promise((resolve) => {
+    executeSQL(
+      TABLES,
+      () => {
+        log.info('本地数据库初始化成功.')
+        resolve(true)
+      },
+      (error) => {
+        log.error('本地数据库初始化成功失败: ' + JSON.stringify(error))
+        resolve(false)
+      },
+    )
+  })
+}

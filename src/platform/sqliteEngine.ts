@@ -1,0 +1,208 @@
+/**
+ * The part of the SQLite layer that runs next to the engine: in the worker in the browser,
+ * in-process under Node. It only imports types from the package, so the main thread can
+ * share these definitions without loading the engine.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+
+/** A value bound to one placeholder. Booleans are stored as 1 and 0. */
+export type SqlValue = string | number | bigint | boolean | null | Uint8Array
+
+/** One statement: SQL text with `?` placeholders and the values bound to them, in order. */
+export interface SqlStatement {
+  sql: string
+  values?: readonly SqlValue[]
+}
+
+/** What a statement or batch did: rows changed in total and the last inserted row id. */
+export interface SqlExecResult {
+  changes: number
+  lastInsertRowId: number
+}
+
+/** A selected row, keyed by column name. */
+export type SqlRow = Record<string, unknown>
+
+/** A failure as plain data, so it survives the worker boundary and JSON. */
+export interface SqlErrorInfo {
+  code: string
+  message: string
+}
+
+export class SqlFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SqlFailure'
+  }
+  toJSON(): SqlErrorInfo {
+    return { code: this.code, message: this.message }
+  }
+}
+
+/** Engine warnings would print the failing SQL a second time; failures are reported to callers instead. */
+export const quietEngineConfig = { warn: () => {}, debug: () => {}, log: () => {} }
+
+const FILE_NAME = /^_doc\/([A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*)$/
+
+/**
+ * Maps a database path of the app ("_doc/<name>") to the file name in the browser's
+ * private storage. Only plain names in the documents folder are accepted, so a path can
+ * never reach another folder or another app's pool entry.
+ */
+export function storageFileName(path: string): string {
+  const m = FILE_NAME.exec(path)
+  if (!m || m[1].length > 128) throw new SqlFailure('BAD_PATH', `数据库路径无效: ${JSON.stringify(path)}`)
+  return '/' + m[1]
+}
+
+export function toErrorInfo(e: unknown): SqlErrorInfo {
+  if (e instanceof SqlFailure) return e.toJSON()
+  if (e && typeof e === 'object') {
+    const err = e as { name?: string; message?: string; resultCode?: number }
+    const code = typeof err.resultCode === 'number' ? `SQLITE_${err.resultCode}` : (err.name ?? 'ERROR')
+    return { code, message: String(err.message ?? e) }
+  }
+  return { code: 'ERROR', message: String(e) }
+}
+
+function checkValues(values: readonly unknown[]): SqlValue[] {
+  return values.map((v, i) => {
+    if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v
+    if (typeof v === 'boolean') return v ? 1 : 0
+    throw new SqlFailure('BAD_VALUE', `第 ${i + 1} 个参数的类型不能绑定: ${v === undefined ? 'undefined' : typeof v}`)
+  })
+}
+
+function plainValue(v: unknown): unknown {
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString()
+  return v
+}
+
+/** Runs one statement to its end; more than one statement in a text is refused, never half run. */
+function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, rows?: SqlRow[]) {
+  if (!statement || typeof statement.sql !== 'string') throw new SqlFailure('BAD_SQL', '缺少SQL语句')
+  const stmt = db.prepare(statement.sql)
+  try {
+    const prepared = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
+    const at = statement.sql.indexOf(prepared)
+    const tail = at < 0 ? '' : statement.sql.slice(at + prepared.length)
+    if (!/^[\s;]*$/.test(tail)) throw new SqlFailure('BAD_SQL', '每条语句只能包含一个SQL命令')
+    const values = checkValues(statement.values ?? [])
+    if (values.length !== stmt.parameterCount) {
+      throw new SqlFailure('BAD_VALUE', `参数个数不符: 语句需要 ${stmt.parameterCount} 个，给了 ${values.length} 个`)
+    }
+    if (values.length) stmt.bind(values as never)
+    while (stmt.step()) {
+      if (rows) {
+        const raw = stmt.get({}) as Record<string, unknown>
+        const row: SqlRow = {}
+        for (const k of Object.keys(raw)) row[k] = plainValue(raw[k])
+        rows.push(row)
+      }
+    }
+  } finally {
+    stmt.finalize()
+  }
+}
+
+/** Runs one statement, or a list of them in one transaction: all of them or none. */
+export function runExecute(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement | readonly SqlStatement[]): SqlExecResult {
+  const before = db.changes(true) as number
+  if (Array.isArray(sql)) {
+    if (sql.length) db.transaction(() => sql.forEach((s) => runOne(sqlite3, db, s)))
+  } else {
+    runOne(sqlite3, db, sql as SqlStatement)
+  }
+  return {
+    changes: (db.changes(true) as number) - before,
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as number)),
+  }
+}
+
+/** Runs one query and returns its rows as plain records. */
+export function runSelect(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement): SqlRow[] {
+  const rows: SqlRow[] = []
+  runOne(sqlite3, db, sql, rows)
+  return rows
+}
+
+/** Messages from the main thread to the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; path: string }
+  | { id: number; op: 'execute'; name: string; sql: SqlStatement | readonly SqlStatement[] }
+  | { id: number; op: 'select'; name: string; sql: SqlStatement }
+  | { id: number; op: 'closeAll' }
+
+/** The worker's answer to one request, sent in the order the requests came. */
+export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SqlErrorInfo }
+
+/** How a database ended up opened: `persistent` is false when it lives in memory only. */
+export interface SqlOpenResult {
+  persistent: boolean
+}
+
+/** What each engine host (worker, Node) offers; all calls are answered in the order made. */
+export interface SqliteBackend {
+  open(name: string, path: string): Promise<SqlOpenResult>
+  execute(name: string, sql: SqlStatement | readonly SqlStatement[]): Promise<SqlExecResult>
+  select(name: string, sql: SqlStatement): Promise<SqlRow[]>
+  closeAll(): Promise<void>
+}
+
+export function notOpen(name: string): SqlFailure {
+  return new SqlFailure('NOT_OPEN', `数据库未打开: ${name}`)
+}
+
+/** Opens a database file by its storage name; hosts differ only in this. */
+export interface EngineStorage {
+  sqlite3: Sqlite3Static
+  openFile(fileName: string): Promise<{ db: Database; persistent: boolean }>
+}
+
+/**
+ * One engine with its open databases, keyed by name. Every call joins one queue, so
+ * statements run and answer in call order even while the engine is still loading.
+ */
+export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBackend {
+  const open = new Map<string, { db: Database; persistent: boolean }>()
+  let storage: Promise<EngineStorage> | null = null
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function enqueue<T>(job: (s: EngineStorage) => T | Promise<T>): Promise<T> {
+    const run = queue
+      .then(async () => job(await (storage ??= load())))
+      .catch((e: unknown) => {
+        const info = toErrorInfo(e)
+        throw e instanceof SqlFailure ? e : new SqlFailure(info.code, info.message)
+      })
+    queue = run.catch(() => {})
+    return run
+  }
+
+  function dbOf(name: string): Database {
+    const entry = open.get(name)
+    if (!entry) throw notOpen(name)
+    return entry.db
+  }
+
+  return {
+    open: (name, path) =>
+      enqueue(async (s) => {
+        const known = open.get(name)
+        if (known) return { persistent: known.persistent }
+        const entry = await s.openFile(storageFileName(path))
+        open.set(name, entry)
+        return { persistent: entry.persistent }
+      }),
+    execute: (name, sql) => enqueue((s) => runExecute(s.sqlite3, dbOf(name), sql)),
+    select: (name, sql) => enqueue((s) => runSelect(s.sqlite3, dbOf(name), sql)),
+    closeAll: () =>
+      enqueue(() => {
+        for (const { db } of open.values()) db.close()
+        open.clear()
+      }),
+  }
+}
