@@ -7,7 +7,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const server = `http://127.0.0.1:${process.env.PELLAN_PORT ?? 3005}`
 
 export default defineConfig({
-  plugins: [logLocation(root), vue()],
+  plugins: [logLocation(root), vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCalc()] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

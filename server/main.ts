@@ -1,12 +1,15 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { defaultSeed } from './seed'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const host = process.env.PELLAN_HOST ?? '127.0.0.1'
 const port = Number(process.env.PELLAN_PORT ?? 3005)
 const testMode = process.env.PELLAN_TEST_MODE === '1'
 
-const { app } = await buildServer({ staticDir: path.join(root, 'dist'), testMode, logger: true })
+// Browser tests start from an app that is up to date, so no update prompt covers their screens.
+const seed = testMode ? { ...defaultSeed, upgrades: [] } : defaultSeed
+const { app } = await buildServer({ staticDir: path.join(root, 'dist'), testMode, seed, logger: true })
 await app.listen({ host, port })
 app.log.info(`Pellan stand-in server at http://${host}:${port}/${testMode ? ' (test mode)' : ''}`)

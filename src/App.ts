@@ -16,8 +16,8 @@ export function createApp(store: Store<any>) {
       log.info('App Show', info ?? '')
     },
     onHide() {
-      if (store.hasModule?.('chat')) store.commit('chat/SetLastChatToDb')
-      if (store.hasModule?.('notice')) store.commit('notice/SetNoticeSettings')
+      store.commit('chat/SetLastChatToDb')
+      store.commit('notice/SetNoticeSettings')
       log.info('App Hide')
     },
     onError(err: unknown) {

@@ -73,9 +73,9 @@ export function registerChatRoutes(api: ApiRouter) {
   api.post('/ws/send-channelmsg/:groupId', () => refuse('缺少连接标识，请稍后重试'))
 
   api.get('/ws/get-msg', (req) => {
+    // Nothing waiting is no error: another request may have taken it already.
     const next = state.takeNextMessage(req.userId)
-    if (next === undefined) refuse('暂无新消息')
-    return ok(next)
+    return ok(next ?? null)
   })
 
   api.get('/ws/Chat/Reload', (req) => ok(state.takeAllMessages(req.userId)))

@@ -62,8 +62,16 @@ export interface ModalResult {
   content?: string
 }
 
-export async function showModal(opts: ModalOptions): Promise<ModalResult> {
-  if (opts.editable) return showPrompt(opts)
+/** The screen kit has one dialog: a second one would replace the first, so they wait in turn. */
+let dialogQueue: Promise<unknown> = Promise.resolve()
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const next = dialogQueue.then(() => (opts.editable ? showPrompt(opts) : showPlainModal(opts)))
+  dialogQueue = next.catch(() => undefined)
+  return next
+}
+
+async function showPlainModal(opts: ModalOptions): Promise<ModalResult> {
   const common = {
     title: opts.title || undefined,
     message: opts.content ?? '',

@@ -1,9 +1,29 @@
-import type { Module } from 'vuex'
-import { appGlobals } from '@/config/appGlobals'
+import type { Module, Store } from 'vuex'
+import { appGlobals, clearAccess } from '@/config/appGlobals'
 import { LOGIN_PAGE } from '@/config/routes'
 import { reLaunch } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getAppProperties } from '@/platform/app'
+import { checkForUpdate } from '@/platform/appUpdate'
+import { showToast } from '@/platform/ui'
+import { log } from '@/platform/log'
+import {
+  Login,
+  StatisticQuantity,
+  UpdateLocation,
+  UpdateNickName,
+  UpdatePhone,
+  UpdateRemark,
+  UpdateSex,
+  UpdateTulvoPraise,
+  UploadAvatar,
+} from '@/api/user'
+import { Upgrade } from '@/api/system'
+import { dbInit } from '@/api/db'
+import { socketClose, socketInit } from '@/api/request_socket'
+import type { ReplyEnvelope } from '@/api/request'
 
+/** The signed-in user's record exactly as the server sends it; unread fields are kept too. */
 export interface LoginInfo {
   token: string
   userId: number
@@ -15,37 +35,206 @@ export interface LoginInfo {
   province: string
   city: string
   remark: string
+  [field: string]: unknown
 }
 
-interface UserState {
+/** The `data` of GET "/Contents/Statistic". */
+export interface StatisticCounts {
+  item1: number
+  item2: number
+  item3: number
+}
+
+export interface LoginBody {
+  phoneNo: string
+  passWord: string
+  vcode: string
+}
+
+export interface PhoneChangeBody {
+  oldPhone: string
+  phoneNo: string
+  vcode: string
+}
+
+export interface UserState {
+  hasLogedIn: boolean
   userInfo: Partial<LoginInfo>
+  tulvoPraiseCount: number
+  interactionCount: number
+  contentCount: number
 }
 
-// The start-up chain beyond restoring the login record joins here as the store grows.
+export const LOGIN_FAILED = '登陆失败.'
+const STORAGE_KEY = 'user'
+
+/** Modules holding one user's data; each offers a `Reset`. */
+export const PER_USER_MODULES = ['chat', 'friend', 'group', 'notice', 'tabBar', 'album', 'socket'] as const
+
+const emptyInfo = (): Partial<LoginInfo> => ({ userName: '', nickName: '', avatar: '' })
+
+/** A stored or received record counts as a sign-in only with a user id above 0. */
+export function isLoginRecord(v: unknown): v is LoginInfo {
+  return v !== null && typeof v === 'object' && Number((v as LoginInfo).userId) > 0
+}
+
+function hasMutation(store: Store<any>, type: string): boolean {
+  return !!(store as unknown as { _mutations?: Record<string, unknown> })._mutations?.[type]
+}
+
+/** Empties every per-user module so nothing of one user is seen by the next. */
+function resetUserData(store: Store<any>, state: UserState) {
+  for (const m of PER_USER_MODULES) {
+    if (hasMutation(store, `${m}/Reset`)) store.commit(`${m}/Reset`)
+  }
+  state.tulvoPraiseCount = 0
+  state.interactionCount = 0
+  state.contentCount = 0
+}
+
+function startUpdateCheck() {
+  const app = getAppProperties()
+  void checkForUpdate(async () => {
+    const res = await Upgrade(String(app.osName).toLowerCase(), app.versionCode)
+    return res.status ? res.data : null
+  })
+}
+
+function startDb() {
+  try {
+    const pending: unknown = dbInit()
+    if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => {})
+  } catch (e) {
+    log.error('本地数据库初始化失败', e instanceof Error ? e.message : String(e))
+  }
+}
+
+/**
+ * Sends one profile request and applies the change only when the reply says so
+ * and the same user is still signed in when it arrives.
+ */
+function profileUpdate(
+  store: Store<any>,
+  state: UserState,
+  send: () => Promise<ReplyEnvelope>,
+  apply: (info: Partial<LoginInfo>, res: ReplyEnvelope) => void,
+  what: string,
+) {
+  const userId = state.userInfo.userId
+  send().then(
+    (res) => {
+      if (!res.status || !state.hasLogedIn || String(state.userInfo.userId) !== String(userId)) return
+      apply(state.userInfo, res)
+      store.commit('user/SetLoginInfo', state.userInfo)
+    },
+    (e) => log.warn(what + '失败', e instanceof Error ? e.message : String(e)),
+  )
+}
+
 const user: Module<UserState, unknown> = {
   namespaced: true,
-  state: () => ({ userInfo: {} }),
-  getters: {
-    hasLogedIn: (s) => Number(s.userInfo.userId) > 0,
-  },
+  state: () => ({ hasLogedIn: false, userInfo: emptyInfo(), tulvoPraiseCount: 0, interactionCount: 0, contentCount: 0 }),
   mutations: {
-    SetLoginInfo(state, info: LoginInfo) {
+    SetLoginInfo(this: Store<any>, state, info: LoginInfo) {
+      if (!isLoginRecord(info)) {
+        log.warn('登录信息无效，已忽略')
+        return
+      }
+      const previous = state.userInfo.userId
+      if (Number(previous) > 0 && String(previous) !== String(info.userId)) {
+        // Another user: the first one's channel and data must not carry over.
+        if (String(appGlobals.userId) === String(previous) && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
+        socketClose()
+        resetUserData(this, state)
+      }
       state.userInfo = info
+      state.hasLogedIn = true
       appGlobals.access = info.token
       appGlobals.userId = info.userId
       appGlobals.nickName = info.nickName
+      setStorageSync(STORAGE_KEY, info)
     },
-    LoginExist(state) {
-      const stored = getStorageSync<LoginInfo>('user')
-      if (!stored || !(Number(stored.userId) > 0)) {
-        void reLaunch({ url: LOGIN_PAGE })
-        return
+    LoginExist(this: Store<any>, state) {
+      if (!state.hasLogedIn) {
+        const stored = getStorageSync<LoginInfo>(STORAGE_KEY)
+        if (!isLoginRecord(stored)) {
+          void reLaunch({ url: LOGIN_PAGE })
+          return
+        }
+        this.commit('user/SetLoginInfo', stored)
       }
-      state.userInfo = stored
-      appGlobals.access = stored.token
-      appGlobals.userId = stored.userId
-      appGlobals.nickName = stored.nickName
       appGlobals.lastLoginTime = new Date()
+      if (!state.hasLogedIn) return
+      // Issued in this order; none waits for the one before.
+      this.commit('chat/GetLastChats')
+      startUpdateCheck()
+      startDb()
+      socketInit()
+      UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+    },
+    /** The three counters of the mine tab, from a `StatisticCounts`. */
+    SetStatistic(state, d: Partial<StatisticCounts>) {
+      state.contentCount = Number(d.item1) || 0
+      state.tulvoPraiseCount = Number(d.item2) || 0
+      state.interactionCount = Number(d.item3) || 0
+    },
+    SetLoginOut(this: Store<any>, state) {
+      // Written back while the user's id still names the database.
+      if (state.hasLogedIn && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
+      state.userInfo = emptyInfo()
+      state.hasLogedIn = false
+      setStorageSync(STORAGE_KEY, '')
+      socketClose()
+      resetUserData(this, state)
+      clearAccess()
+      appGlobals.nickName = ''
+      appGlobals.currentSocketGuid = undefined
+    },
+  },
+  actions: {
+    async LoginAsync({ commit, rootState }, body: LoginBody): Promise<LoginInfo> {
+      const res = await Login(body)
+      if (!res.status) throw LOGIN_FAILED
+      if (!isLoginRecord(res.data)) {
+        log.warn('登录回复缺少有效的用户')
+        showToast({ title: LOGIN_FAILED, icon: 'none', duration: 2000 })
+        throw LOGIN_FAILED
+      }
+      // A fresh sign-in gets a fresh channel; an old one may belong to a dead session.
+      const sock = (rootState as { socket?: { isOpen: boolean; connecting: boolean } }).socket
+      if (sock && (sock.isOpen || sock.connecting)) socketClose()
+      commit('SetLoginInfo', res.data)
+      commit('LoginExist')
+      return res.data
+    },
+    SetNickNameAsync({ state }, nickName: string) {
+      profileUpdate(this, state, () => UpdateNickName(nickName), (info) => (info.nickName = nickName), '修改昵称')
+    },
+    SetSexAsync({ state }, sex: number | string) {
+      profileUpdate(this, state, () => UpdateSex(sex), (info) => (info.sex = sex), '修改性别')
+    },
+    SetLocationAsync({ state }, loc: { province: string; city: string }) {
+      const { province, city } = loc
+      profileUpdate(this, state, () => UpdateLocation({ province, city }), (info) => Object.assign(info, { province, city }), '修改地区')
+    },
+    SetRemarkAsync({ state }, remark: string) {
+      profileUpdate(this, state, () => UpdateRemark(remark), (info) => (info.remark = remark), '修改签名')
+    },
+    SetAvatarAsync({ state }, filePath: string) {
+      profileUpdate(this, state, () => UploadAvatar(filePath), (info, res) => (info.avatar = res.data), '上传头像')
+    },
+    SetPhoneAsync({ state }, body: PhoneChangeBody) {
+      profileUpdate(this, state, () => UpdatePhone(body.oldPhone, body), (info) => (info.phone = body.phoneNo), '修改手机号')
+    },
+    Statistic({ state, commit }) {
+      const userId = state.userInfo.userId
+      StatisticQuantity().then(
+        (res) => {
+          if (!res.status || String(state.userInfo.userId) !== String(userId)) return
+          commit('SetStatistic', (res.data ?? {}) as Partial<StatisticCounts>)
+        },
+        (e) => log.warn('统计数量获取失败', e instanceof Error ? e.message : String(e)),
+      )
     },
   },
 }

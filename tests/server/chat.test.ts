@@ -82,7 +82,8 @@ describe('one-to-one messages', () => {
     const got = await s.call('GET', '/ws/get-msg', { token: b.token })
     expect(got.body.status).toBe(true)
     expect(JSON.parse(got.body.data)).toEqual(sent)
-    expect((await s.call('GET', '/ws/get-msg', { token: b.token })).body.status).toBe(false)
+    // Handed out once: the next ask finds nothing (not an error the client would toast).
+    expect((await s.call('GET', '/ws/get-msg', { token: b.token })).body).toMatchObject({ status: true, data: null })
     expect(a.frames).toHaveLength(0)
   })
 
@@ -147,11 +148,11 @@ describe('group messages', () => {
       expect(JSON.parse(got.body.data)).toMatchObject({ SendUserId: 1, ReceiveUserId: 1, IsGroup: 1, Content: cipherText })
     }
     expect(sender.frames).toHaveLength(0)
-    expect((await s.call('GET', '/ws/get-msg', { token: sender.token })).body.status).toBe(false)
+    expect((await s.call('GET', '/ws/get-msg', { token: sender.token })).body.data).toBeNull()
 
     await s.call('POST', `/ws/send-channelmsg/${sender.guid}/1?receive=true`, { token: sender.token, body })
     await sender.until(1)
-    expect((await s.call('GET', '/ws/get-msg', { token: sender.token })).body.status).toBe(true)
+    expect((await s.call('GET', '/ws/get-msg', { token: sender.token })).body.data).not.toBeNull()
   })
 
   it.each([

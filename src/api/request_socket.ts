@@ -1,0 +1,381 @@
+/**
+ * The push channel: POST "/ws/init" grants a socket id and an address, the
+ * WebSocket then signals new messages and notices; the contents themselves
+ * come over the REST interface. Reconnects by timer, stops on sign-out, and
+ * replays the messages that waited while the user was away.
+ */
+import type { Store } from 'vuex'
+import { appGlobals } from '@/config/appGlobals'
+import { config } from '@/config/config'
+import { connectSocket, type SocketTask } from '@/platform/socket'
+import { log } from '@/platform/log'
+import { isNullOrEmpty } from '@/utils/utils'
+import { get, post, RequestFailure, type ReplyEnvelope } from './request'
+
+/** The `data` of the reply to POST "/ws/init". */
+export interface SocketSession {
+  wsserver: string
+  currentSocketGuid: string
+  chat?: string[]
+}
+
+/** One text frame of the server; only `Type` is read. */
+export interface SocketPush {
+  Type: number
+  [key: string]: unknown
+}
+
+export interface SocketFlags {
+  isOpen: boolean
+  connecting: boolean
+  reconnectCount: number
+}
+
+export const REPLAY_DELAY = 2000
+export const MAX_RECONNECT = 100
+const MIN_RECONNECT_DELAY = 10000
+
+// --- Private state, one per process ---
+let store: Store<any> | null = null
+let closedByLogout = false
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+let socket: SocketTask | null = null
+/** A start or retry request is on its way; a second one would grant a second socket. */
+let grantPending = false
+/** Bumped on sign-out: replies, frames and replays of the signed-out session are dropped. */
+let session = 0
+const replayTimers = new Set<ReturnType<typeof setTimeout>>()
+
+/** The store the channel commits to; the store root binds itself. */
+export function bindSocketStore(next: Store<any>) {
+  store = next
+}
+
+function theStore(): Store<any> {
+  if (!store) throw new Error('push channel used before a store was bound')
+  return store
+}
+
+function flags(): { isOpen: boolean; connecting: boolean; timeout: number; reconnectCount: number } {
+  return theStore().state.socket
+}
+
+/** The conversation tab's title for the channel's state. */
+export function socketTitle(s: SocketFlags): string {
+  if (!s.isOpen) return '服务器断开连接..'
+  if (!s.connecting) return '正在重新连接网络...（' + s.reconnectCount + ')'
+  return '消息'
+}
+
+/** A POST through the request client with its defaults (protected, no loading toast). */
+export function postSocket<T = any>(path: string, body: unknown = {}): Promise<ReplyEnvelope<T>> {
+  return post<T>(path, body)
+}
+
+function isUnauthorised(err: unknown): boolean {
+  if (!(err instanceof RequestFailure)) return false
+  return err.statusCode === 401 || (err.data != null && typeof err.data === 'object' && err.data.code === 401)
+}
+
+function markDown() {
+  const s = theStore()
+  s.commit('socket/setSocketClose')
+  s.commit('socket/setSocketCloseConnecting')
+}
+
+function cancelReconnect() {
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer)
+  reconnectTimer = null
+}
+
+/** Stops the current connection without letting its events run again. */
+function retireSocket(reason: string) {
+  const old = socket
+  socket = null
+  old?.close({ code: 1000, reason })
+}
+
+/** Start the channel; runs at every start and sign-in. */
+export function socketInit() {
+  const f = flags()
+  if (f.isOpen || f.connecting || grantPending) return
+  // A new sign-in starts afresh, also after a sign-out in this run.
+  closedByLogout = false
+  cancelReconnect()
+  const mine = session
+  grantPending = true
+  postSocket<SocketSession>('/ws/init', {}).then(
+    (res) => {
+      if (mine !== session) return
+      grantPending = false
+      if (res.status) granted(res.data, false)
+    },
+    (err) => {
+      if (mine !== session) return
+      grantPending = false
+      if (isUnauthorised(err)) return
+      log.warn('socket获取server-token失败.')
+      markDown()
+      reconnect()
+    },
+  )
+}
+
+function granted(data: SocketSession | null | undefined, retry: boolean) {
+  const s = theStore()
+  const d = (data && typeof data === 'object' ? data : {}) as Partial<SocketSession>
+  s.commit('socket/setSocketOpen')
+  appGlobals.currentSocketGuid = isNullOrEmpty(d.currentSocketGuid) ? undefined : String(d.currentSocketGuid)
+  if (retry) log.info('socket第' + flags().reconnectCount + '次重连成功.')
+  connect(d.wsserver)
+  handleChat(d.chat)
+  if (!retry) void s.dispatch('notice/GetFriendRequestNoticesAsync')
+}
+
+/** Why an address cannot be used, or null when it can. */
+function addressProblem(address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return '地址无效'
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') return '地址无效'
+  // Under a secure REST interface the push channel must be secure too.
+  if (config.isSecure && url.protocol !== 'wss:') return '需要安全连接(wss)'
+  return null
+}
+
+function withSocketGuid(address: string, guid: string | undefined): string {
+  if (!guid) return address
+  const url = new URL(address)
+  url.searchParams.set('socketGuid', guid)
+  return url.toString()
+}
+
+/** Opens the WebSocket to the granted address. */
+export function connect(address: string | null | undefined) {
+  retireSocket('network close')
+  if (isNullOrEmpty(address)) {
+    log.warn('连接失败..', '没有可用的推送地址')
+    markDown()
+    reconnect()
+    return
+  }
+  const addr = String(address)
+  const problem = addressProblem(addr)
+  if (problem) {
+    log.warn('连接失败..', problem)
+    markDown()
+    reconnect()
+    return
+  }
+  const guid = appGlobals.currentSocketGuid
+  const header: Record<string, string> = { 'content-type': 'application/json' }
+  if (guid) header.socketGuid = guid
+  const task: SocketTask = connectSocket({
+    url: withSocketGuid(addr, guid),
+    method: 'GET',
+    header,
+    success: () => {
+      if (socket !== task) return
+      theStore().commit('socket/setSocketConnecting')
+      log.info(addr + '正准备建立websocket中...')
+    },
+    fail: () => {
+      if (socket !== task) return
+      socket = null
+      log.warn('连接失败..')
+      markDown()
+      reconnect()
+    },
+  })
+  socket = task
+  const mine = session
+  const current = () => socket === task && mine === session
+
+  task.onOpen(() => {
+    if (!current()) return
+    log.info('WebSocket连接正常！')
+    const s = theStore()
+    s.commit('socket/setSocketConnecting')
+    s.commit('socket/resetReconnectCount')
+    cancelReconnect()
+  })
+  task.onError(() => {
+    if (!current()) return
+    log.warn('WebSocket连接打开失败，请检查！')
+    markDown()
+    task.close({ code: 1000, reason: 'network close' })
+    reconnect()
+  })
+  task.onClose(() => {
+    if (!current()) return
+    socket = null
+    const s = theStore()
+    markDown()
+    s.commit('chat/SetLastChatToDb')
+    task.close({ code: 1000, reason: 'network close' })
+    log.info('已经被关闭了')
+    reconnect()
+  })
+  task.onMessage((ev) => {
+    if (!current()) return
+    onPush(ev.data)
+  })
+}
+
+function decodeJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+function onPush(text: string) {
+  log.info('收到服务器推送内容：' + text)
+  const push = decodeJson(text)
+  if (!isRecord(push)) {
+    log.warn('推送内容无法解析，已忽略')
+    return
+  }
+  if (parseInt(String(push.Type), 10) < 20) {
+    void fetchMessage()
+    return
+  }
+  theStore().commit('notice/SetNotice', push)
+}
+
+async function fetchMessage() {
+  const mine = session
+  let res: ReplyEnvelope<string>
+  try {
+    res = await get<string>('/ws/get-msg')
+  } catch (e) {
+    log.warn('获取消息失败', e instanceof Error ? e.message : String(e))
+    return
+  }
+  if (mine !== session || !res.status || res.data === null || res.data === undefined || res.data === '') return
+  const msg = decodeJson(res.data)
+  if (!isRecord(msg)) {
+    log.warn('消息内容无法解析，已忽略')
+    return
+  }
+  msg.Online = true
+  theStore().commit('chat/ReceiveChat', msg)
+}
+
+/** Schedules one retry of "/ws/init"; at most one is ever pending. */
+export function reconnect() {
+  const f = flags()
+  if (!f.isOpen && f.reconnectCount < MAX_RECONNECT && !closedByLogout) {
+    cancelReconnect()
+    const delay = Math.max(1000 * (Number(f.timeout) || 0), MIN_RECONNECT_DELAY)
+    reconnectTimer = setTimeout(retry, delay)
+  } else {
+    log.info('断开重连...')
+  }
+}
+
+function retry() {
+  reconnectTimer = null
+  if (closedByLogout || grantPending || flags().isOpen) return
+  const s = theStore()
+  s.commit('socket/setReconnectCount')
+  const mine = session
+  grantPending = true
+  postSocket<SocketSession>('/ws/init', {}).then(
+    (res) => {
+      if (mine !== session) return
+      grantPending = false
+      if (res.status) granted(res.data, true)
+    },
+    (err) => {
+      if (mine !== session) return
+      grantPending = false
+      if (isUnauthorised(err)) return
+      log.warn('socket第' + flags().reconnectCount + '次重连失败.')
+      reconnect()
+    },
+  )
+}
+
+function sameConversation(a: Record<string, any>, b: Record<string, any>): boolean {
+  return String(a.FriendUserId) === String(b.FriendUserId) && (Number(a.IsGroup) === 1) === (Number(b.IsGroup) === 1)
+}
+
+/** Replays waiting messages 2000 ms later, one conversation-list update per conversation. */
+export function handleChat(list: unknown) {
+  if (!Array.isArray(list) || list.length === 0) return
+  const texts = [...list]
+  const mine = session
+  const timer = setTimeout(() => {
+    replayTimers.delete(timer)
+    if (mine === session) replay(texts)
+  }, REPLAY_DELAY)
+  replayTimers.add(timer)
+}
+
+function replay(texts: unknown[]) {
+  const s = theStore()
+  const working: Record<string, any>[] = []
+  for (const text of texts) {
+    const msg = decodeJson(text)
+    if (!isRecord(msg)) {
+      log.warn('离线消息无法解析，已跳过')
+      continue
+    }
+    s.commit('chat/ReceiveChat', msg)
+    // The chat module marks the record it placed in the open chat.
+    const shown = msg.ShownInChat === true
+    if (Number(msg.IsGroup) === 1) {
+      msg.FriendUserId = msg.ReceiveUserId
+      msg.GroupId = msg.ReceiveUserId
+    } else if (msg.FriendUserId === undefined || msg.FriendUserId === null || msg.FriendUserId === '') {
+      // The chat module files a message under the other party; an own message from
+      // another device belongs to its receiver, not to oneself.
+      msg.FriendUserId = msg.SendUserId
+    }
+    // Shown in the open chat already: read, not waiting.
+    if (shown) continue
+    const i = working.findIndex((e) => sameConversation(e, msg))
+    if (i >= 0) {
+      msg.UnReadCount = Number(working[i].UnReadCount) + 1
+      working.splice(i, 1)
+    } else {
+      msg.UnReadCount = 1
+    }
+    working.unshift(msg)
+  }
+  for (const entry of working) {
+    s.commit('chat/SetLastChat', entry)
+    s.commit('tabBar/SetChatTabBar', entry.UnReadCount)
+  }
+}
+
+/** Stop the channel for sign-out: no further retries in this run until the next start. */
+export function socketClose() {
+  session++
+  grantPending = false
+  retireSocket('loginOut')
+  closedByLogout = true
+  for (const t of replayTimers) clearTimeout(t)
+  replayTimers.clear()
+  if (store) markDown()
+  cancelReconnect()
+}
+
+/**
+ * The sign-in page is shown: no user owns a channel now. Stops whatever is left
+ * (a socket of a session the server ended) so the next sign-in starts afresh.
+ */
+export function dropSocket() {
+  if (!store) return
+  socketClose()
+}

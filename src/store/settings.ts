@@ -1,0 +1,9 @@
+import type { Module } from 'vuex'
+
+/** Reserved for app settings; holds nothing yet. */
+const settings: Module<Record<string, never>, unknown> = {
+  namespaced: true,
+  state: () => ({}),
+}
+
+export default settings
