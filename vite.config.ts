@@ -26,6 +26,7 @@ export default defineConfig({
     exclude: ['tests/e2e/**', 'node_modules/**'],
     environment: 'node',
     testTimeout: 20000,
+    hookTimeout: 30000,
     pool: 'forks',
   },
 })

@@ -96,6 +96,8 @@ export async function buildServer(opts: ServerOptions = {}) {
     // Request bodies are never logged: they carry passwords and codes.
     logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: redactUrl(r.url) }) } } : false,
     bodyLimit: 20 * 1024 * 1024,
+    // Closing must not wait on idle keep-alive connections (tests close servers often).
+    forceCloseConnections: true,
   })
   const state = new ServerState(opts.seed ?? defaultSeed)
   const ctx: RouteContext = {
