@@ -40,6 +40,12 @@ export class CodeStore {
     return code
   }
 
+  /** Test mode only: lets the next code to this number go out without the minute's wait. */
+  allowResend(phone: string) {
+    const last = this.lastSent.get(phone)
+    if (last) last.at = -Infinity
+  }
+
   /** True once for the right code within its lifetime; the code is used up by success. */
   consume(phone: string, kind: CodeKind, code: string): boolean {
     const k = key(phone, kind)

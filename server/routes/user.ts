@@ -203,6 +203,10 @@ export function registerUserRoutes(api: ApiRouter) {
       if (!last) return reply.code(404).send({ message: 'no code sent to this number' })
       return last
     })
+    api.app.post('/__test__/sms/:phone/resend', async (req) => {
+      state.codes.allowResend(String((req.params as { phone: string }).phone))
+      return { ok: true }
+    })
   }
 
   api.get('/User/:userId', (req) => {

@@ -13,6 +13,7 @@ export const GetCCode = async (phone: string) => post(path`/user/vcode/${phone}?
 export const Login = async (body: object) => post('/user/login', body, { auth: false, loading: true, loadingTxt: '正在登录..' })
 export const Register = async (body: object) => post('/user/register', body, { auth: false, loading: true, loadingTxt: '正在注册..' })
 export const UpdatePassWord = async (body: object) => put('/user/Password/', body)
+export const CheckPassWord = async (passWord: string) => post('/user/Password/Check', { passWord })
 export const UpdateSex = async (sex: Id) => put(path`/user/sex/${sex}`)
 export const UpdateLocation = async ({ province, city }: { province: string; city: string }) => put(path`/user/location/${province}/${city}`)
 export const UpdateNickName = async (nickName: string) => put(path`/user/nickName/${nickName}`)

@@ -91,6 +91,7 @@ const rows: Row[] = [
   ['user', 'Login', [LOGIN], 'POST', '/user/login', LOGIN, { auth: false, loading: true, loadingTxt: '正在登录..' }, '正在登录..'],
   ['user', 'Register', [REG], 'POST', '/user/register', REG, { auth: false, loading: true, loadingTxt: '正在注册..' }, '正在注册..'],
   ['user', 'UpdatePassWord', [PW], 'PUT', '/user/Password/', PW],
+  ['user', 'CheckPassWord', ['p w&1'], 'POST', '/user/Password/Check', { passWord: 'p w&1' }],
   ['user', 'UpdateSex', [1], 'PUT', '/user/sex/1'],
   ['user', 'UpdateLocation', [{ province: '广东 省', city: '深圳/南山' }], 'PUT', '/user/location/%E5%B9%BF%E4%B8%9C%20%E7%9C%81/%E6%B7%B1%E5%9C%B3%2F%E5%8D%97%E5%B1%B1'],
   ['user', 'UpdateNickName', [NICK], 'PUT', `/user/nickName/${NICK_E}`],
@@ -237,13 +238,13 @@ describe('API contract', () => {
     }
   })
 
-  it('exports exactly the 76 + 40 functions of the tables', () => {
+  it('exports exactly the 77 + 40 functions of the tables', () => {
     const first: ModName[] = ['user', 'friend', 'system', 'group', 'notice', 'tag', 'chat']
     const second: ModName[] = ['album', 'follow', 'comment', 'intro', 'friendAlbums', 'interact']
     const count = (mods: ModName[]) => mods.reduce((n, m) => n + exportedFunctions(m).length, 0)
-    expect(count(first)).toBe(76)
+    expect(count(first)).toBe(77)
     expect(count(second)).toBe(40)
-    expect(rows).toHaveLength(116)
+    expect(rows).toHaveLength(117)
     for (const mod of Object.keys(modules) as ModName[]) {
       expect(exportedFunctions(mod), mod).toEqual(rows.filter((r) => r[0] === mod).map((r) => r[1]).sort())
     }
