@@ -18,6 +18,22 @@ function copy<T>(value: T): T {
 export class EventChannel {
   private listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>()
   private pending = new Map<string, unknown[][]>()
+  /** Where this side's events go; a lone channel talks to itself. */
+  private peer: EventChannel = this
+
+  /** Two linked ends, opener and opened page: one event name may then travel both ways. */
+  static pair(): [EventChannel, EventChannel] {
+    const a = new EventChannel()
+    const b = new EventChannel()
+    a.peer = b
+    b.peer = a
+    return [a, b]
+  }
+
+  /** The other end of a pair. */
+  get peerChannel(): EventChannel {
+    return this.peer
+  }
 
   on(name: string, fn: Listener) {
     const list = this.listeners.get(name) ?? []
@@ -33,20 +49,27 @@ export class EventChannel {
     this.flush(name)
   }
 
+  /** Without a listener the event is closed on both ends: nothing of that name gets through any more. */
   off(name: string, fn?: Listener) {
-    if (!fn) this.listeners.delete(name)
-    else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l.fn !== fn))
+    if (!fn) {
+      this.listeners.delete(name)
+      this.peer.listeners.delete(name)
+    } else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l.fn !== fn))
   }
 
   emit(name: string, ...args: unknown[]) {
+    this.peer.receive(name, args.map(copy))
+  }
+
+  private receive(name: string, args: unknown[]) {
     const list = this.listeners.get(name)
     if (!list || list.length === 0) {
       const queue = this.pending.get(name) ?? []
-      queue.push(args.map(copy))
+      queue.push(args)
       this.pending.set(name, queue)
       return
     }
-    this.deliver(name, args.map(copy))
+    this.deliver(name, args)
   }
 
   private flush(name: string) {

@@ -94,7 +94,7 @@ function makeEntry(url: string): PageEntry | null {
     fullPath: '/' + url.replace(/^\/+/, ''),
     query,
     def,
-    eventChannel: new EventChannel(),
+    eventChannel: EventChannel.pair()[1],
     hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
     loaded: false,
     unloaded: false,
@@ -142,10 +142,12 @@ export function navigateTo(opts: NavigateOptions): Promise<{ eventChannel: Event
   const entry = makeEntry(opts.url)
   if (!entry) return fail(opts, 'navigateTo:fail page not found')
   if (entry.def.isTabBar) return fail(opts, 'navigateTo:fail can not navigateTo a tabbar page')
-  for (const [name, fn] of Object.entries(opts.events ?? {})) entry.eventChannel.on(name, fn)
+  // The opener holds the other end, so an event name may travel both ways.
+  const openerSide = entry.eventChannel.peerChannel
+  for (const [name, fn] of Object.entries(opts.events ?? {})) openerSide.on(name, fn)
   runHooks(top(), 'hide')
   commit([...navState.stack, entry])
-  const res = { eventChannel: entry.eventChannel }
+  const res = { eventChannel: openerSide }
   opts.success?.(res)
   return Promise.resolve(res)
 }
