@@ -1,0 +1,287 @@
+// Chat screen benchmark in headless Chromium with the CPU slowed down 4x:
+//  1. opening a chat whose local history holds 20,000 messages, from the tap to the first
+//     page painted (target: under 300 ms);
+//  2. scrolling back through 10 older pages (target: every frame under 50 ms; the worst is reported).
+// The history reaches the local database the way it does in use: the server hands the
+// messages that waited to the app at sign-in, and the app stores them.
+// Settings: BENCH_CHAT_HISTORY (messages), BENCH_DIST (another build, e.g. unminified),
+// BENCH_VERBOSE (slow frames), BENCH_TRACE (main-thread time by event over the scroll).
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, devices, type Page } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { encrypt } from '../src/service/messageCipher'
+// @ts-expect-error plain script module
+import { findChromium } from '../scripts/findChromium.mjs'
+
+const HISTORY = Number(process.env.BENCH_CHAT_HISTORY) || 20000
+const PAGE = 20
+const PAGES_BACK = 10
+const OPEN_TARGET_MS = 300
+const FRAME_TARGET_MS = 50
+const CPU_SLOWDOWN = 4
+const ME = 1
+const PARTNER = 2
+const PARTNER_NAME = '大山哥'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(root, 'dist')
+
+const pad = (n: number) => String(n).padStart(2, '0')
+function timeText(d: Date) {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The partner's messages, oldest first: mostly texts, some pictures and clips, a gap now and then. */
+function history(n: number): string[] {
+  const out: string[] = []
+  const step = (i: number) => (i % 25 === 0 ? 30 : 1) * 60000
+  let t = Date.now() - 60000
+  for (let i = 0; i < n; i++) t -= step(i)
+  for (let i = 0; i < n; i++) {
+    t += step(i)
+    const kind = i % 10
+    const msg =
+      kind === 3
+        ? { Type: 2, Content: '/static/pic7.jpg', FileInfo: { size: 2048 } }
+        : kind === 7
+          ? { Type: 3, Content: '/static/resource/msg.wav', FileInfo: { time: 3.2 } }
+          : { Type: 1, Content: `第${i + 1}条消息：今天天气不错，我们下午去公园走走吧。`.repeat(1 + (i % 3)) }
+    out.push(
+      JSON.stringify({
+        SendUserId: PARTNER,
+        ReceiveUserId: ME,
+        IsGroup: 0,
+        SendTime: timeText(new Date(t)),
+        ...msg,
+        Content: encrypt(msg.Content),
+      }),
+    )
+  }
+  return out
+}
+
+const chatItems = (page: Page) => page.locator('.pl-page[data-route="pages/chat/chat"] .chat-list__item')
+
+/** The back icon of the page on top, and the page gone. */
+async function back(page: Page, route: string) {
+  const host = page.locator(`.pl-page[data-route="${route}"]`)
+  await host.locator('.pl-nav__side--left .pl-nav__item').first().click()
+  await host.waitFor({ state: 'detached' })
+}
+
+async function dismissUpdate(page: Page) {
+  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '发现新版本' }), async (d) => {
+    await d.getByRole('button', { name: '取消' }).click()
+  })
+}
+
+/** Taps the element and answers the milliseconds until the chat's first page has been painted. */
+async function tapToFirstPage(page: Page, selector: string, how: 'click' | 'press' = 'click'): Promise<number> {
+  return page.evaluate(
+    ([sel, need, kind]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector(sel as string) as HTMLElement | null
+        if (!target) return reject(new Error('nothing to tap: ' + sel))
+        const t0 = performance.now()
+        setTimeout(() => reject(new Error('the chat did not open')), 20000)
+        // A row of the conversation list takes a press and release, not a click.
+        if (kind === 'press') {
+          target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 10, clientY: 10 }))
+          target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 10, clientY: 10 }))
+        } else target.click()
+        const done = () => document.querySelectorAll('.pl-page[data-route="pages/chat/chat"] .chat-list__item').length >= (need as number)
+        const wait = () => {
+          if (!done()) return requestAnimationFrame(wait)
+          // The frame after the one that drew the list: by then it is on screen.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+        }
+        requestAnimationFrame(wait)
+      }),
+    [selector, PAGE, how] as const,
+  )
+}
+
+/** Scrolls towards older messages a step per frame until `pages` more pages have loaded; frame times in ms. */
+async function scrollBack(page: Page, pages: number) {
+  return page.evaluate(
+    ([need, step]) =>
+      new Promise<{ frames: number[]; loaded: number; longest: number }>((resolve) => {
+        const host = [...document.querySelectorAll('.pl-page[data-route="pages/chat/chat"]')].pop()!
+        const list = host.querySelector('.chat-list') as HTMLElement
+        const live = host.getElementsByClassName('chat-list__item')
+        const count = () => live.length
+        const start = count()
+        const want = start + (need as number)
+        const frames: number[] = []
+        let longest = 0
+        let observer: PerformanceObserver | null = null
+        try {
+          observer = new PerformanceObserver((l) => {
+            for (const e of l.getEntries() as any[]) {
+              if (e.duration > longest) {
+                longest = e.duration
+                ;(window as any).__worst = {
+                  duration: e.duration,
+                  script: e.renderStart ? e.renderStart - e.startTime : e.duration,
+                  style: e.styleAndLayoutStart ? e.styleAndLayoutStart - e.renderStart : 0,
+                  layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+                  scripts: (e.scripts ?? []).map((x: any) => [x.invoker, x.sourceFunctionName, Math.round(x.duration)]),
+                }
+              }
+            }
+          })
+          observer.observe({ type: 'long-animation-frame', buffered: false })
+        } catch {
+          observer = null
+        }
+        let last = performance.now()
+        let after = 0
+        const slow: Array<[number, number, number]> = []
+        ;(window as any).__slow = slow
+        let prevCount = count()
+        const tick = (now: number) => {
+          frames.push(now - last)
+          const c = count()
+          if (now - last > 30) slow.push([Math.round(now - last), c - prevCount, c])
+          prevCount = c
+          last = now
+          list.scrollTop += step as number
+          if (count() >= want) after++
+          // A few frames past the last page, so its drawing is counted too.
+          if (after > 30 || frames.length > 3000) {
+            observer?.disconnect()
+            return resolve({ frames: frames.slice(1), loaded: count() - start, longest })
+          }
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    [pages * 20, 60] as const,
+  )
+}
+
+export async function run(): Promise<boolean> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.log('  building the app first ...')
+    execSync('npm run build', { cwd: root, stdio: 'ignore' })
+  }
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('  skipped: no chromium on PATH (or PELLAN_CHROMIUM)')
+    return true
+  }
+  const { app, state } = await buildServer({ staticDir: dist, testMode: true })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const origin = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const res = await fetch(`${origin}/AppApi/V1/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNo: '1380000000' + ME, passWord: 'pellan123', vcode: '' }),
+    })
+    const login = (await res.json()).data
+    state.waiting.set(ME, history(HISTORY))
+
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: origin })
+    // tsx keeps function names with a helper the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
+    await context.addInitScript((record) => {
+      if (!sessionStorage.getItem('bench-seeded')) {
+        sessionStorage.setItem('bench-seeded', '1')
+        localStorage.setItem('user', record)
+      }
+    }, JSON.stringify(login))
+    const page = await context.newPage()
+    await dismissUpdate(page)
+    await page.goto('/')
+
+    // The waiting messages are replayed into the store and the local table; the first page of
+    // the chat is read after all those inserts, so once it shows, the history is in place.
+    const entry = page.locator('.pl-page[data-route="pages/tabs/news"]').getByText(PARTNER_NAME)
+    await entry.waitFor({ timeout: 120000 })
+    await entry.click()
+    await chatItems(page).nth(PAGE - 1).waitFor({ timeout: 120000 }).catch(async (e) => {
+      await page.screenshot({ path: path.join(root, 'test-results', 'bench-chat-failed.png') })
+      throw e
+    })
+    await back(page, 'pages/chat/chat')
+
+    // A fresh start: the chat screen's code and the database are cold again.
+    await page.reload()
+    await page.locator('.pl-tabbar__item[data-tab="1"]').click()
+    await page.locator('.pl-page[data-route="pages/tabs/friend"] .friend__person', { hasText: PARTNER_NAME }).click()
+    const send = page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByRole('button', { name: '发消息' })
+    await send.waitFor()
+    await page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByText('王大山').first().waitFor()
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const coldOpen = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
+    const flipped = await page.locator('.pl-page[data-route="pages/chat/chat"] .chat-list').last().evaluate((el) => el.classList.contains('chat-list--flipped'))
+    // Let the screen settle before scrolling, as a reader would.
+    await page.waitForTimeout(500)
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    const scroll = await scrollBack(page, PAGES_BACK)
+    if (process.env.BENCH_TRACE) {
+      const buf = await browser.stopTracing()
+      const events = JSON.parse(buf.toString()).traceEvents as Array<{ name: string; ph: string; dur?: number; tid: number }>
+      const main = new Map<number, number>()
+      for (const e of events) if (e.name === 'FunctionCall' || e.name === 'Layout') main.set(e.tid, (main.get(e.tid) ?? 0) + 1)
+      const tid = [...main].sort((a, b) => b[1] - a[1])[0]?.[0]
+      const sums = new Map<string, number>()
+      for (const e of events) if (e.tid === tid && e.ph === 'X' && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000)
+      for (const [k, v] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('   ', v.toFixed(1), 'ms', k)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (process.env.BENCH_VERBOSE) console.log('  longest animation frame:', JSON.stringify(await page.evaluate(() => (window as any).__worst)))
+
+    if (process.env.BENCH_VERBOSE) {
+      const buckets = new Map<number, number>()
+      for (const f of scroll.frames) buckets.set(Math.round(f / 16.67), (buckets.get(Math.round(f / 16.67)) ?? 0) + 1)
+      console.log('  slow frames [ms, items added, items]:', JSON.stringify(await page.evaluate(() => (window as any).__slow)))
+      console.log('  frames by vsyncs:', JSON.stringify([...buckets].sort((a, b) => a[0] - b[0])))
+    }
+    // Once more from the conversation list, with the code loaded.
+    await back(page, 'pages/chat/chat')
+    await back(page, 'pages/chat/userMiddle')
+    await page.locator('.pl-tabbar__item[data-tab="0"]').click()
+    const row = page.locator('.pl-page[data-route="pages/tabs/news"] .news-cell__body').filter({ hasText: PARTNER_NAME })
+    await row.waitFor({ timeout: 30000 })
+    await row.evaluate((el) => el.setAttribute('data-bench-tap', '1'))
+    const rowSel = '[data-bench-tap="1"]'
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const warmOpen = await tapToFirstPage(page, rowSel, 'press')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    const worst = Math.max(...scroll.frames)
+    const sorted = [...scroll.frames].sort((a, b) => a - b)
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
+    const okOpen = coldOpen < OPEN_TARGET_MS && warmOpen < OPEN_TARGET_MS
+    const okScroll = worst < FRAME_TARGET_MS && scroll.loaded >= PAGES_BACK * PAGE
+    console.log(`  history ${HISTORY} messages, CPU ${CPU_SLOWDOWN}x slower, list ${flipped ? 'upside down' : 'drawn normally'}`)
+    console.log(`  open, tap to first page painted: ${coldOpen.toFixed(0)} ms from the user card (code and database cold), ${warmOpen.toFixed(0)} ms from the conversation list (target < ${OPEN_TARGET_MS} ms) ${okOpen ? 'ok' : 'SLOW'}`)
+    console.log(
+      `  scroll back ${scroll.loaded / PAGE} pages (${scroll.loaded} messages) in ${scroll.frames.length} frames: worst frame ${worst.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms` +
+        (scroll.longest ? `, longest animation frame ${scroll.longest.toFixed(0)} ms` : '') +
+        ` (target < ${FRAME_TARGET_MS} ms) ${okScroll ? 'ok' : 'SLOW'}`,
+    )
+    await context.close()
+    return okOpen && okScroll
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  run().then((ok) => process.exit(ok ? 0 : 1), (e) => {
+    console.error(e)
+    process.exit(1)
+  })
+}
