@@ -203,7 +203,16 @@ export class AlbumState {
   ) {
     this.now = opts.now ?? Date.now
     this.push = opts.push ?? (() => false)
-    this.load(opts.seed ?? defaultPostSeed)
+    this.seedData = opts.seed ?? defaultPostSeed
+    this.load(this.seedData)
+  }
+
+  private readonly seedData: PostSeed
+
+  /** Back to the seed's posts, comments and follows. */
+  reload() {
+    const fresh = new AlbumState(this.state, { push: this.push, seed: this.seedData, now: this.now })
+    Object.assign(this, fresh)
   }
 
   /** A second-resolution time after every one handed out before: records never share a date. */

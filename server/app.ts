@@ -136,6 +136,14 @@ export async function buildServer(opts: ServerOptions = {}) {
   registerFriendAlbumRoutes(api)
   registerInteractRoutes(api)
 
+  if (ctx.testMode) {
+    // Browser tests start each file from the seed, as a restart would.
+    app.post('/__test__/reset', async () => {
+      state.resetToSeed()
+      return ok(null)
+    })
+  }
+
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))
     if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/')) {

@@ -195,6 +195,14 @@ export class ServerState {
     this.loadSeed(seed)
   }
 
+  /** Everything back to the seed, in place, so routes holding this object see the fresh world. */
+  resetToSeed() {
+    const album = this.album
+    Object.assign(this, new ServerState(this.seed))
+    this.album = album
+    album?.reload()
+  }
+
   private loadSeed(seed: SeedData) {
     for (const f of seed.friendships ?? []) {
       const date = f.createDate ?? this.nowText()

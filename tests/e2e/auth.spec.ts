@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './helpers'
 
 const route = (page: Page, path: string) => page.locator(`.pl-page[data-route="${path}"]`)
 

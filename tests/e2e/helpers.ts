@@ -1,5 +1,24 @@
-// Shared steps of the browser tests: signing in without the login page, finding pages.
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
+// Shared steps of the browser tests: signing in without the login page, finding pages, fresh accounts.
+import { test as base, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+
+let lastFile = ''
+/**
+ * The browser tests' `test`: every spec file starts from the seeded server, as after a
+ * restart, so no file depends on what another one changed (they run one at a time).
+ */
+export const test = base.extend<{ freshServer: void }>({
+  freshServer: [
+    async ({ request }, use, info) => {
+      if (info.file !== lastFile) {
+        const res = await request.post('/__test__/reset')
+        if (!res.ok()) throw new Error('server reset failed: ' + res.status())
+        lastFile = info.file
+      }
+      await use()
+    },
+    { auto: true },
+  ],
+})
 
 export const DEMO_PASSWORD = 'pellan123'
 
@@ -40,4 +59,40 @@ export async function dismissUpdate(page: Page) {
   await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '发现新版本' }), async (dialog) => {
     await dialog.getByRole('button', { name: '取消' }).click()
   })
+}
+
+let serial = 0
+/** A mobile number no other test of this run uses: the worker, a counter and the time. */
+export function freshPhone(): string {
+  serial++
+  const worker = test.info().workerIndex % 10
+  return '137' + worker + String(serial % 1000).padStart(3, '0') + String(Math.floor(Date.now() / 1000) % 10000).padStart(4, '0')
+}
+
+/** One call of the REST interface as the given user. */
+export async function api(request: APIRequestContext, token: string, method: 'get' | 'post' | 'put' | 'delete', path: string, data?: unknown) {
+  const res = await request[method]('/AppApi/V1' + path, { headers: { Authorization: 'Bearer ' + token }, data })
+  return (await res.json()) as { status: boolean; data: any; message: string }
+}
+
+/** A new account with the demo password, so the demo users stay as other tests expect them. */
+export async function registerUser(request: APIRequestContext) {
+  const phone = freshPhone()
+  const sent = await (await request.post(`/AppApi/V1/user/vcode/${phone}?code=2`, { data: {} })).json()
+  if (!sent.status) throw new Error('code: ' + sent.message)
+  const { code } = await (await request.get('/__test__/sms/' + phone)).json()
+  const body = await (
+    await request.post('/AppApi/V1/user/register', {
+      data: { phoneNo: phone, passWord: DEMO_PASSWORD, confirmPassWord: DEMO_PASSWORD, vcode: String(code), inCode: '' },
+    })
+  ).json()
+  if (!body.status) throw new Error('register: ' + body.message)
+  return {
+    phone,
+    userId: body.data.userId as number,
+    token: body.data.token as string,
+    userName: String(body.data.userName),
+    nickName: String(body.data.nickName),
+    name: '用户' + phone.slice(-4),
+  }
 }

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
+import { test } from './helpers'
 
 test('a first start without a stored login opens the login route', async ({ page }) => {
   await page.goto('/')

@@ -1,0 +1,180 @@
+import { devices, expect, type Page } from '@playwright/test'
+import { route, signedInContext, test } from './helpers'
+
+const opts = (baseURL?: string) => ({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL })
+const contacts = (page: Page) => route(page, 'pages/tabs/friend')
+const shot = (name: string) => ({ path: test.info().outputPath(name + '.png') })
+
+async function openContacts(page: Page) {
+  await page.goto('/')
+  await expect(route(page, 'pages/tabs/news')).toBeVisible()
+  await page.locator('.pl-tabbar__item[data-tab="1"]').click()
+  await expect(contacts(page)).toBeVisible()
+}
+
+async function entry(page: Page, title: string) {
+  await contacts(page).locator('.friend__entry', { hasText: title }).locator('.friend__title').click()
+}
+
+// One server for the file: the tests run in order and build on each other's changes.
+test.describe.configure({ mode: 'serial' })
+
+test('A sees a request, looks at all requests, accepts it; the requester is greeted', async ({ browser, request, baseURL }) => {
+  const a = await signedInContext(browser, request, '13800000001', opts(baseURL))
+  const j = await signedInContext(browser, request, '13800000006', opts(baseURL))
+  await openContacts(a.page)
+  await j.page.goto('/')
+  await expect(route(j.page, 'pages/tabs/news')).toBeVisible()
+  await expect(contacts(a.page).locator('.friend__pill')).toHaveText('1个好友请求')
+
+  await entry(a.page, '新的好友')
+  const nf = route(a.page, 'pages/friend/newFriend')
+  await expect(nf.locator('.pl-nav__title')).toHaveText('新的好友')
+  await expect(nf.getByPlaceholder('搜索Pellan号/手机号')).toBeVisible()
+  await expect(nf.locator('.nf-cell__name')).toHaveText(['阿杰'])
+  await expect(nf.locator('.nf-cell__reason')).toHaveText(['我是阿杰，上周球场上见过'])
+  await expect(nf.getByRole('button', { name: '同意' })).toBeVisible()
+  await expect(nf.locator('.rc-cell__name')).toHaveText(['阿杰'])
+  await expect(nf.locator('.rc-cell__chat')).toHaveText(['认识'])
+  await a.page.screenshot(shot('new-friends'))
+
+  // "查看更多" replaces the page: going back from the full list lands on the contacts tab.
+  await nf.getByText('查看更多').click()
+  const all = route(a.page, 'pages/friend/new')
+  await expect(all.locator('.requests__label')).toHaveText(['今天', '一个月以前'])
+  await expect(all.locator('.requests__row').filter({ hasText: '阿杰' }).getByRole('button', { name: '同意' })).toBeVisible()
+  await expect(all.locator('.requests__row').filter({ hasText: '大山哥' }).locator('.requests__state')).toHaveText('已同意')
+  await expect(all.locator('.requests__row').filter({ hasText: '赵晓梅' }).locator('.requests__state')).toHaveText('已同意')
+  await a.page.screenshot(shot('all-requests'))
+  await all.locator('button[aria-label="left"]').click()
+  await expect(contacts(a.page)).toBeVisible()
+  await expect(contacts(a.page).locator('.friend__pill')).toHaveText('认识新的朋友')
+
+  await entry(a.page, '新的好友')
+  await route(a.page, 'pages/friend/newFriend').getByRole('button', { name: '同意' }).click()
+  await expect(contacts(a.page)).toBeVisible()
+  await expect(contacts(a.page).locator('.friend__name')).toContainText(['阿杰'])
+  await a.page.screenshot(shot('accepted-contacts'))
+
+  // The requester's conversation list shows the greeting.
+  await expect(route(j.page, 'pages/tabs/news').getByText('我同意了你的好友请求')).toBeVisible()
+  await j.page.screenshot(shot('greeted'))
+  await a.context.close()
+  await j.context.close()
+})
+
+test('J finds a user by number from the new-friends search and sends a request with a reason', async ({ browser, request, baseURL }) => {
+  const j = await signedInContext(browser, request, '13800000006', opts(baseURL))
+  const c = await signedInContext(browser, request, '13800000003', opts(baseURL))
+  await openContacts(j.page)
+  await openContacts(c.page)
+  await expect(contacts(c.page).locator('.friend__pill')).toHaveText('认识新的朋友')
+
+  await entry(j.page, '新的好友')
+  const box = route(j.page, 'pages/friend/newFriend').getByPlaceholder('搜索Pellan号/手机号')
+  await box.fill('13800000003')
+  await box.press('Enter')
+  const search = route(j.page, 'pages/chat/search')
+  await expect(search.locator('.search-member__name')).toHaveText(['陈思远'])
+  await search.locator('.search-member').click()
+
+  const add = route(j.page, 'pages/friend/addFriend')
+  await expect(add.getByText('申请加为好友')).toBeVisible()
+  await add.getByLabel('写个小理由').fill('一起爬山 & 拍照')
+  await add.getByLabel('设置备注').fill('思远')
+  await j.page.screenshot(shot('add-friend'))
+  await add.getByRole('button', { name: '发送' }).click()
+  await expect(search).toBeVisible()
+  await expect(j.page.getByText('好友请求已发送')).toBeVisible()
+
+  await expect(contacts(c.page).locator('.friend__pill')).toHaveText('1个好友请求')
+  await entry(c.page, '新的好友')
+  await expect(route(c.page, 'pages/friend/newFriend').locator('.nf-cell__reason')).toHaveText(['一起爬山 & 拍照'])
+  await j.context.close()
+  await c.context.close()
+})
+
+test('A makes a tag with the picker, edits another, creates a group, and opens a saved group', async ({ browser, request, baseURL }) => {
+  const a = await signedInContext(browser, request, '13800000001', opts(baseURL))
+  await openContacts(a.page)
+
+  await entry(a.page, '标签')
+  const tags = route(a.page, 'pages/friend/tag')
+  await expect(tags.locator('.tag-cell__name')).toHaveText(['同事(2)', '家人(1)'])
+  await expect(tags.locator('.tag-cell__members').first()).toHaveText('大山哥   陈思远')
+  await tags.locator('button[aria-label="plus"]').click()
+
+  const editor = route(a.page, 'pages/friend/addTag')
+  await expect(editor.locator('.pl-nav__title')).toHaveText('新建标签')
+  await expect(editor.getByText('标签成员(0)')).toBeVisible()
+  await editor.getByPlaceholder('请输入标签名称').fill('球友')
+  await editor.getByText('添加成员').click()
+  const picker = route(a.page, 'pages/friend/selectFriend')
+  await expect(picker.locator('.pl-nav__title')).toHaveText('选择好友')
+  await picker.getByRole('checkbox', { name: '陈思远' }).click()
+  await picker.getByRole('checkbox', { name: '阿杰' }).click()
+  await a.page.screenshot(shot('picker-tag'))
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(editor.getByText('标签成员(2)')).toBeVisible()
+  await expect(editor.locator('.add-tag__member-name')).toHaveText(['陈思远', '阿杰'])
+  await a.page.screenshot(shot('tag-editor'))
+  await editor.getByRole('button', { name: '确定' }).click()
+  await expect(tags.locator('.tag-cell__name')).toHaveText(['同事(2)', '家人(1)', '球友(2)'])
+
+  await tags.locator('.tag-cell').first().click()
+  await expect(editor.locator('.pl-nav__title')).toHaveText('编辑标签')
+  await expect(editor.getByPlaceholder('请输入标签名称')).toHaveValue('同事')
+  await expect(editor.locator('.add-tag__member-name')).toHaveText(['大山哥', '陈思远'])
+  await editor.getByText('添加成员').click()
+  await expect(picker.locator('.sf-cell[aria-checked="true"] .sf-cell__name')).toHaveText(['大山哥', '陈思远'])
+  await picker.getByRole('checkbox', { name: '陈思远' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(editor.getByText('标签成员(1)')).toBeVisible()
+  await editor.getByRole('button', { name: '确定' }).click()
+  await expect(tags.locator('.tag-cell__name').first()).toHaveText('同事(1)')
+  await a.page.screenshot(shot('tags'))
+  await tags.locator('button[aria-label="left"]').click()
+
+  // A group from the plus menu: one friend is not enough.
+  await contacts(a.page).locator('button[aria-label="plus-circle"]').click()
+  await contacts(a.page).getByRole('menuitem', { name: '发起群聊' }).click()
+  await picker.getByRole('checkbox', { name: '赵晓梅' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(a.page.getByText('群聊必须两人以上')).toBeVisible()
+  await picker.getByRole('checkbox', { name: '阿杰' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  const news = route(a.page, 'pages/tabs/news')
+  await expect(news).toBeVisible()
+  await expect(news.getByText('林小雨创建了群聊')).toBeVisible()
+  await a.page.screenshot(shot('group-created'))
+
+  await a.page.locator('.pl-tabbar__item[data-tab="1"]').click()
+  // The plus menu stays open behind the pages it opened.
+  await contacts(a.page).locator('[data-test="plus-overlay"]').click()
+  await entry(a.page, '群聊')
+  const groups = route(a.page, 'pages/friend/group')
+  await expect(groups.locator('.groups__name')).toHaveText(['周末爬山群', '项目讨论组'])
+  await a.page.screenshot(shot('groups'))
+  await groups.locator('.groups__row', { hasText: '周末爬山群' }).click()
+  await expect(route(a.page, 'pages/chat/chat').last()).toBeVisible()
+  await expect(route(a.page, 'pages/chat/chat').last().locator('.pl-nav__title')).toContainText('周末爬山群')
+  await a.context.close()
+})
+
+test('A sees the followed users, unfollows one, and opens a user card', async ({ browser, request, baseURL }) => {
+  const a = await signedInContext(browser, request, '13800000001', opts(baseURL))
+  await openContacts(a.page)
+  await entry(a.page, '我的关注')
+  const cared = route(a.page, 'pages/friend/cared')
+  await expect(cared.locator('.pl-nav__title')).toHaveText('我的关注')
+  await expect(cared.locator('.cared__name')).toHaveText(['周文', '赵晓梅', '陈思远', '王大山'])
+  await a.page.screenshot(shot('follows'))
+  const row = cared.locator('.cared__row', { hasText: '赵晓梅' })
+  await row.getByRole('button', { name: '已关注' }).click()
+  await a.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(row.getByRole('button', { name: '关注', exact: true })).toBeVisible()
+  await row.locator('.cared__name').click()
+  const card = route(a.page, 'pages/chat/userMiddle')
+  await expect(card.getByText('昵称：赵晓梅')).toBeVisible()
+  await a.context.close()
+})
