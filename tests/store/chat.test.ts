@@ -445,6 +445,21 @@ describe('clearing and renaming', () => {
     expect(chat.chattingUser).toMatchObject({ FriendRemarkName: '新名', Avatar: 'new.jpg' })
     expect(chat.lastChat.find((e: any) => e.IsGroup === 0 && e.FriendUserId === 2)).toMatchObject({ Name: '新名', Avatar: 'new.jpg' })
   })
+
+  it('UpdateGroupName renames the group conversation and row, not the friend with the same id', async () => {
+    await exec([{ sql: "INSERT INTO chat_group (GroupId, Name, Avatar, SaveGroup, AcceptAdd, Top, NotDisturb, BackgroundImage, Description, CreateDate, CreateID, ModifyDate) VALUES (2, '群', '', 0, 0, 0, 0, '', '', '', 1, '')" }])
+    const { store, chat } = makeStore()
+    store.commit('chat/GetLastChats')
+    await settled()
+    store.commit('chat/UpdateGroupName', { groupId: '2', name: '新群名' })
+    await settled()
+    expect(await sql('SELECT Name FROM chat_group')).toEqual([{ Name: '新群名' }])
+    expect(await sql('SELECT Name, IsGroup FROM last_chat WHERE FriendUserId = 2 ORDER BY IsGroup')).toEqual([
+      { Name: expect.not.stringMatching('新群名'), IsGroup: 0 },
+      { Name: '新群名', IsGroup: 1 },
+    ])
+    expect(chat.lastChat.find((e: any) => e.IsGroup === 1 && e.FriendUserId === 2)).toMatchObject({ Name: '新群名' })
+  })
 })
 
 describe('sending', () => {

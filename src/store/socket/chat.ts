@@ -586,6 +586,20 @@ const chat: Module<ChatState, any> = {
       }
     },
 
+    /** A group renamed on the server: its conversation, its stored row and the cached group follow. */
+    UpdateGroupName(this: any, state, arg: { groupId: Id; name: string }) {
+      const { groupId, name } = arg ?? ({} as any)
+      const gid = idArg(groupId)
+      exec(bookOf(state), [
+        { sql: 'UPDATE chat_group SET Name = ? WHERE GroupId = ?', values: [text(name), gid] },
+        { sql: 'UPDATE last_chat SET Name = ? WHERE FriendUserId = ? AND IsGroup = 1', values: [text(name), gid] },
+      ]).catch(() => undefined)
+      const entry = findEntry(state, groupId, 1)
+      if (entry) entry.Name = name
+      const cachedGroup = (this?.state?.group?.groups ?? []).find((g: { GroupId: Id }) => sameId(g.GroupId, groupId))
+      if (cachedGroup) cachedGroup.Name = name
+    },
+
     ReceiveChat(this: any, state, message: ChatMessage) {
       if (!message || typeof message !== 'object') return
       const m = message
