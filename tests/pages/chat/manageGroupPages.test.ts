@@ -94,7 +94,7 @@ describe('member list', () => {
 })
 
 describe('group name', () => {
-  it('typing renames the group on the settings page at once; "确定" sends it and goes back; the conversation keeps its name', async () => {
+  it('typing renames the group on the settings page at once; "确定" sends it and goes back; once the server agrees the conversation takes the new name', async () => {
     await openOverSettings('/pages/chat/groupName')
     expect((h!.top().querySelector('input') as HTMLInputElement).value).toBe('周末爬山群')
     expect(h!.top().textContent).toContain('在这里设置您的群名称')
@@ -105,7 +105,7 @@ describe('group name', () => {
     expect(api.SetGroupName).toHaveBeenCalledWith(7, '周日爬山群')
     expect(h!.routes().at(-1)).toBe('pages/chat/groupManage')
     expect(group().Name).toBe('周日爬山群')
-    expect(store.state.chat.lastChat[0].Name).toBe('周末爬山群')
+    expect(store.state.chat.lastChat[0].Name).toBe('周日爬山群')
   })
 
   it.each([

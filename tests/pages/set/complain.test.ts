@@ -20,8 +20,8 @@ vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), .
 import { baseFileUrl } from '@/config/config'
 import { complainCloudPath } from '@/pages/set/components/complainCloudPath'
 import Complain from '@/pages/set/complain.vue'
-import ImgCell from '@/pages/set/components/complainImgCell.vue'
-import ImgToken from '@/pages/set/components/complainImgToken.vue'
+import ImgCell from '@/pages/album/components/imgCell.vue'
+import ImgToken from '@/pages/album/components/imgToken.vue'
 
 interface ChatState {
   isGroup: boolean
