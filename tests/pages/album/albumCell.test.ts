@@ -226,7 +226,7 @@ describe('events and navigation', () => {
 })
 
 describe('circle comment line', () => {
-  const line = (item: Record<string, unknown>) => mount(CommentText, { props: { item } })
+  const line = (item: Record<string, unknown>) => mount(CommentText, { props: { item: item as never } })
 
   it.each([
     ['a comment on the post', { id: 1, userId: 4, nickName: '赵晓梅', contents: '好看', parentId: 0 }, '赵晓梅:好看', 1],

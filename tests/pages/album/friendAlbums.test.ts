@@ -23,7 +23,7 @@ vi.mock('@/service/imageHelper', () => preview)
 
 import FriendAlbums from '@/pages/album/friendAlbums.vue'
 import CircleCell from '@/pages/album/components/friendCircleCell.vue'
-import CommentText from '@/pages/album/components/friendCommentText.vue'
+import CommentText from '@/pages/album/components/commentText.vue'
 import { ME, ok, openPage, refused, testStore } from './writeHarness'
 
 const circlePost = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -163,7 +163,7 @@ describe('comments', () => {
     const { w } = await open()
     const lines = w.findAllComponents(CommentText)
     expect(lines.map((l) => l.text())).toEqual(['陈思远:说10', '王大山:回复陈思远:说11', '赵晓梅:回复说12'])
-    await lines[1].findAll('.circle-comment__name')[1].trigger('click')
+    await lines[1].findAll('.comment-text__name')[1].trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/album/friendAlbums?userId=3' })
   })
 
