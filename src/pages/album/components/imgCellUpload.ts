@@ -1,6 +1,7 @@
 // Picking and uploading the pictures of a post or an intro entry: cloud paths, image
 // information and the upload itself, shared by the composer and the intro editor.
 import { uploadFile } from '@/platform/cloud'
+import { getImageInfo, type ImageInfo } from '@/platform/imageInfo'
 import { extensionForMime, releaseLocalFile } from '@/platform/files'
 import { chooseImage, isCancel } from '@/platform/imagePicker'
 import { log } from '@/platform/log'
@@ -17,13 +18,6 @@ export interface PickedPicture {
   size: number
   /** MIME type as the picker reports it. */
   type: string
-}
-
-export interface ImageInfo {
-  type: string
-  width: number
-  height: number
-  orientation: string
 }
 
 let lastStamp = 0
@@ -45,17 +39,6 @@ export function pictureCloudPath(folder: PictureFolder, userId: unknown, mime: s
   const ext = extensionForMime(mime)
   if (!ext) return ''
   return `${folder}/${id}/${nextStamp(now)}.${ext}`
-}
-
-/** Size of a picture as the browser decodes it; the orientation is always upright once decoded. */
-export function getImageInfo(src: string, mime: string): Promise<ImageInfo> {
-  return new Promise((resolve, reject) => {
-    if (typeof Image === 'undefined') return reject(new Error('getImageInfo:fail no image support'))
-    const img = new Image()
-    img.onload = () => resolve({ type: mime, width: img.naturalWidth, height: img.naturalHeight, orientation: 'up' })
-    img.onerror = () => reject(new Error('getImageInfo:fail'))
-    img.src = src
-  })
 }
 
 /** Opens the picker for at most `room` pictures; a cancelled or failed picker gives none. */
