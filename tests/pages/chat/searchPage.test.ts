@@ -385,7 +385,8 @@ describe('mode pages', () => {
     expect(api.SearchUserAlbums.mock.calls[0]).toEqual(['x', '', 7])
     expect(titles()).toEqual(['搜索小明内容'])
     await w.find('.search-page__more').trigger('click')
-    expect(top().fullPath).toBe('/pages/chat/search?type=contentsByUser&search=x&userId=7')
+    expect(top().fullPath).toBe('/pages/chat/search?type=contentsByUser&search=x&userId=7&searchNickName=' + encodeURIComponent('小明'))
+    expect(top().query).toMatchObject({ type: 'contentsByUser', search: 'x', userId: '7', searchNickName: '小明' })
   })
 
   it('contentsByUser without a user searches nothing', async () => {
