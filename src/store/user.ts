@@ -165,10 +165,12 @@ const user: Module<UserState, unknown> = {
       }
       appGlobals.lastLoginTime = new Date()
       if (!state.hasLogedIn) return
-      // Issued in this order; none waits for the one before.
+      // Issued in this order; none waits for the one before. The tables are created before the
+      // list is read (statements run in call order), so a user's first start reads an empty list
+      // instead of failing on a table that is not there yet.
+      startDb()
       this.commit('chat/GetLastChats')
       startUpdateCheck()
-      startDb()
       socketInit()
       UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
     },

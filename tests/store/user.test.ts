@@ -124,7 +124,7 @@ describe('start-up chain', () => {
     })
     s.commit('user/LoginExist')
     await settle()
-    expect(order).toEqual(['chat/GetLastChats', 'Upgrade', 'dbInit', 'socketInit', 'UpdateTulvoPraise'])
+    expect(order).toEqual(['dbInit', 'chat/GetLastChats', 'Upgrade', 'socketInit', 'UpdateTulvoPraise'])
     expect(s.state.user.userInfo).toEqual(INFO)
     expect(appGlobals.lastLoginTime).toBeInstanceOf(Date)
   })
@@ -140,7 +140,7 @@ describe('LoginAsync', () => {
     const types = seen.map((c) => c.type)
     expect(types.indexOf('user/SetLoginInfo')).toBeLessThan(types.indexOf('user/LoginExist'))
     await settle()
-    expect(order).toEqual(['chat/GetLastChats', 'Upgrade', 'dbInit', 'socketInit', 'UpdateTulvoPraise'])
+    expect(order).toEqual(['dbInit', 'chat/GetLastChats', 'Upgrade', 'socketInit', 'UpdateTulvoPraise'])
   })
 
   it.each([
