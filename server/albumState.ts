@@ -272,6 +272,14 @@ export class AlbumState {
   }
 
   /** Whether a viewer may open the post at all. */
+  /** Picture paths of a user's posts, newest first, that the viewer may see. */
+  recentPics(viewer: number, userId: number): string[] {
+    return [...this.posts.values()]
+      .filter((p) => p.createID === Number(userId) && p.pics.length > 0 && this.canSee(p, viewer))
+      .sort((a, b) => b.createMs - a.createMs)
+      .flatMap((p) => p.pics.map((f) => f.UploadPath))
+  }
+
   canSee(p: PostRow, viewer: number): boolean {
     if (p.createID === viewer) return true
     if (this.expired(p)) return false
@@ -957,7 +965,12 @@ export class AlbumState {
 /** The posts world of a server, made on first use beside the accounts state. */
 export function albumOf(ctx: { state: ServerState; hub: { send(userId: number, frame: PushFrame): boolean } }): AlbumState {
   const holder = ctx.state as ServerState & { album?: AlbumState }
-  if (!holder.album) holder.album = new AlbumState(ctx.state, { push: (userId, frame) => ctx.hub.send(userId, frame) })
+  if (!holder.album) {
+    const album = new AlbumState(ctx.state, { push: (userId, frame) => ctx.hub.send(userId, frame) })
+    holder.album = album
+    // The user card's strip: pictures of the user's newest posts the viewer may see.
+    ctx.state.userPicsProvider = (viewerId, userId) => album.recentPics(viewerId, userId)
+  }
   return holder.album
 }
 

@@ -198,8 +198,10 @@ export class ServerState {
   /** Everything back to the seed, in place, so routes holding this object see the fresh world. */
   resetToSeed() {
     const album = this.album
+    const pics = this.userPicsProvider
     Object.assign(this, new ServerState(this.seed))
     this.album = album
+    this.userPicsProvider = pics
     album?.reload()
   }
 

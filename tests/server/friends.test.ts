@@ -113,8 +113,12 @@ describe('friend lists and settings', () => {
   it('show the user card with tag and friend flag', async () => {
     const card = (await get(1, '/friend/2')).data
     expect(card.userInfo).toMatchObject({ userId: 2, nickName: '王大山', friendName: '大山哥', userName: '100002', isFriend: true })
-    expect(card).toMatchObject({ tagName: '同事', pics: [] })
-    expect((await get(1, '/friend/6')).data).toMatchObject({ userInfo: { isFriend: false, friendName: '' }, tagId: 0 })
+    expect(card.tagName).toBe('同事')
+    // The "朋友圈" strip: pictures of the friend's newest posts, at most four.
+    expect(card.pics.length).toBeGreaterThan(0)
+    expect(card.pics.length).toBeLessThanOrEqual(4)
+    for (const pic of card.pics) expect(pic).toMatch(/^\/static\/|^\/?files\//)
+    expect((await get(1, '/friend/6')).data).toMatchObject({ userInfo: { isFriend: false, friendName: '' }, tagId: 0, pics: [] })
   })
 
   it('list the newest users before a date given in any common form, without self or friends', async () => {
