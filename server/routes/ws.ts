@@ -32,7 +32,7 @@ function socketAddress(req: FastifyRequest): string {
   const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase()
   const secure = req.protocol === 'https' || forwarded === 'https'
   const host = String(req.headers.host ?? '')
-  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `127.0.0.1:${req.socket.localPort}`
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `127.0.0.1:${req.socket.localPort}`
   return `${secure ? 'wss' : 'ws'}://${safeHost}${SOCKET_PATH}`
 }
 
