@@ -21,6 +21,7 @@ import { registerIntroRoutes } from './routes/intro'
 import { registerFriendAlbumRoutes } from './routes/friendAlbums'
 import { registerInteractRoutes } from './routes/interact'
 import { PushHub } from './hub'
+import { logUrl, registerErrorEnvelope, registerJsonBodies, registerSecurityHeaders } from './security'
 
 export const API_PREFIX = '/AppApi/V1'
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
   staticDir?: string
   seed?: SeedData
   logger?: boolean
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream
 }
 
 export interface RouteContext {
@@ -94,7 +97,7 @@ export async function buildServer(opts: ServerOptions = {}) {
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // Request bodies are never logged: they carry passwords and codes.
-    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: redactUrl(r.url) }) } } : false,
+    logger: opts.logger ? { level: 'info', stream: opts.logStream, serializers: { req: (r) => ({ method: r.method, url: logUrl(r.url) }) } } : false,
     bodyLimit: 20 * 1024 * 1024,
     // Closing must not wait on idle keep-alive connections (tests close servers often).
     forceCloseConnections: true,
@@ -107,16 +110,9 @@ export async function buildServer(opts: ServerOptions = {}) {
     hub: new PushHub(),
   }
 
-  app.addContentTypeParser(['application/json-patch+json', 'application/json'], { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('请求内容不是合法的JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-
+  await registerSecurityHeaders(app)
+  registerJsonBodies(app)
+  registerErrorEnvelope(app)
   await registerWsPlugin(app)
   await registerMultipart(app)
   const api = new ApiRouter(app, ctx)
@@ -153,22 +149,11 @@ export async function buildServer(opts: ServerOptions = {}) {
     return reply.code(404).send('Not Found')
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (code >= 500) app.log.error(err)
-    reply.code(code).send(fail(code >= 500 ? '服务器内部错误' : err.message, code))
-  })
-
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
   }
 
   return { app, state, ctx }
-}
-
-/** Query values can hold phone numbers and search texts; the log keeps only the path. */
-function redactUrl(url: string): string {
-  return url.split('?')[0]
 }
 
 export { ok, fail }
