@@ -31,6 +31,8 @@ export interface ServerOptions {
   staticDir?: string
   seed?: SeedData
   logger?: boolean
+  /** The state to serve, as a restarted server that kept its store would (tests); a fresh one from the seed when absent. */
+  state?: ServerState
 }
 
 export interface RouteContext {
@@ -99,7 +101,7 @@ export async function buildServer(opts: ServerOptions = {}) {
     // Closing must not wait on idle keep-alive connections (tests close servers often).
     forceCloseConnections: true,
   })
-  const state = new ServerState(opts.seed ?? defaultSeed)
+  const state = opts.state ?? new ServerState(opts.seed ?? defaultSeed)
   const ctx: RouteContext = {
     state,
     testMode: !!opts.testMode,
@@ -140,6 +142,13 @@ export async function buildServer(opts: ServerOptions = {}) {
     // Browser tests start each file from the seed, as a restart would.
     app.post('/__test__/reset', async () => {
       state.resetToSeed()
+      return ok(null)
+    })
+    // Tests that move the phones' clocks move the server's with them ("forty minutes later").
+    app.post('/__test__/clock', async (req) => {
+      const offset = Number((req.body as { offsetMs?: unknown } | undefined)?.offsetMs)
+      if (!Number.isFinite(offset)) return fail('offsetMs must be a number', 400)
+      state.now = () => Date.now() + offset
       return ok(null)
     })
   }

@@ -72,6 +72,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   const later = new Date(Date.now() + 40 * 60000)
   await a.page.clock.setSystemTime(later)
   await b.page.clock.setSystemTime(later)
+  // The server's clock too: it dates what it relays by its own clock when a phone's runs far ahead.
+  await request.post('/__test__/clock', { data: { offsetMs: 40 * 60000 } })
 
   // A voice clip from B, held on the voice panel for a little over a second (on B's clock).
   await recordVoice(b.page)
