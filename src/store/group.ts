@@ -99,7 +99,7 @@ interface Book {
   epoch: number
   details: Map<string, Promise<GroupRecord>>
   /** Per group id, the switch values the server last gave or agreed to: what a refusal puts back. */
-  agreed: Map<string, Partial<Record<Switch, unknown>>>
+  agreed: Map<string, Partial<Record<Switch, boolean | number>>>
 }
 const books = new WeakMap<object, Book>()
 function bookOf(state: object): Book {
@@ -119,7 +119,7 @@ const SWITCHES: Switch[] = ['Top', 'NotDisturb', 'SaveGroup', 'AcceptAdd']
 
 /** Remembers the switches of a record as the server sent it. */
 function noteAgreed(state: GroupState, g: GroupRecord) {
-  const known: Partial<Record<Switch, unknown>> = {}
+  const known: Partial<Record<Switch, boolean | number>> = {}
   for (const f of SWITCHES) if (g[f] !== undefined) known[f] = g[f]
   bookOf(state).agreed.set(String(g.GroupId), known)
 }
