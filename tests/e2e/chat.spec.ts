@@ -48,7 +48,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await expect(route(b.page, 'pages/tabs/news')).toBeVisible()
 
   await openChatFromContacts(a.page, '大山哥')
-  await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('王大山')
+  // Titled with the remark, as the conversation list names the friend.
+  await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('大山哥')
   await sendText(a.page, '你好，大山')
 
   // B finds the conversation on the first tab and answers.
