@@ -110,8 +110,3 @@ export function registerErrorEnvelope(app: FastifyInstance) {
     return reply.code(code).send(fail(message, code))
   })
 }
-
-/** A request address as the log may show it: no query (numbers, search texts) and no socket id. */
-export function logUrl(url: string): string {
-  return url.split('?')[0].replace(/(\/ws\/+send-channelmsg\/+)[^/]+(?=\/+[^/])/i, '$1***')
-}

@@ -111,7 +111,7 @@ export function registerWsRoutes(api: ApiRouter) {
       // The client sends nothing we act on; frames only flow to it.
       socket.on('message', () => undefined)
       // Messages that came between the grant and this connection get their signal now.
-      for (const text of state.waiting.get(grant.userId) ?? []) {
+      for (const text of state.unhandedMessages(grant.userId)) {
         let type = 1
         try {
           type = Number(JSON.parse(text).Type) || 1

@@ -7,7 +7,7 @@ import { configureServer, serverSettings } from '@/config/config'
 import { setSocketFactory } from '@/platform/socket'
 import { setLogSink } from '@/platform/log'
 import { get, post, RequestFailure } from '@/api/request'
-import { bindSocketStore, handleChat, socketClose, socketInit, socketTitle } from '@/api/request_socket'
+import { bindSocketStore, handleChat, reviveSocket, socketClose, socketInit, socketTitle } from '@/api/request_socket'
 import { fakeSocketFactory } from '../fakes/socket'
 
 vi.mock('@/api/request', async (importOriginal) => {
@@ -252,6 +252,30 @@ describe('reconnect rule', () => {
     expect(s.state.socket.reconnectCount).toBe(100)
     expect(logs.filter((l) => l.startsWith('socket第99次重连失败.'))).toHaveLength(1)
     expect(logs[logs.length - 1]).toMatch(/^断开重连\.\.\./)
+  })
+
+  it('after the cap, the network or the app coming back starts the channel again, with a fresh count', async () => {
+    const { s } = makeStore()
+    appGlobals.userId = 1
+    appGlobals.access = 'token'
+    postMock.mockRejectedValue(new RequestFailure('Network Error'))
+    socketInit()
+    await vi.advanceTimersByTimeAsync(20000 * 150)
+    expect(initCalls()).toBe(100)
+    // The network is back.
+    postMock.mockResolvedValue(grant())
+    reviveSocket()
+    await flush()
+    expect(initCalls()).toBe(101)
+    sockets.last().open()
+    expect(title(s)).toBe('消息')
+    expect(s.state.socket.reconnectCount).toBe(1)
+    // Up already: nothing more; signed out: nothing at all.
+    reviveSocket()
+    socketClose()
+    reviveSocket()
+    await flush()
+    expect(initCalls()).toBe(101)
   })
 
   it('waits max(timeout, 10) seconds', async () => {

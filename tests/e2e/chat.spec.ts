@@ -48,7 +48,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await expect(route(b.page, 'pages/tabs/news')).toBeVisible()
 
   await openChatFromContacts(a.page, '大山哥')
-  await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('王大山')
+  // Titled with the remark, as the conversation list names the friend.
+  await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('大山哥')
   await sendText(a.page, '你好，大山')
 
   // B finds the conversation on the first tab and answers.
@@ -73,6 +74,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   const later = new Date(Date.now() + 40 * 60000)
   await a.page.clock.setSystemTime(later)
   await b.page.clock.setSystemTime(later)
+  // The server's clock too: it dates what it relays by its own clock when a phone's runs far ahead.
+  await request.post('/__test__/clock', { data: { offsetMs: 40 * 60000 } })
 
   // A voice clip from B, held on the voice panel for a little over a second (on B's clock).
   await recordVoice(b.page)
