@@ -156,7 +156,7 @@ describe('password sign-in limits', () => {
   it("let no stranger void the owner's text-message code by guessing it wrong", async () => {
     await s.call('POST', `/__test__/sms/${phoneOf(4)}/resend`)
     await s.app.inject({ method: 'POST', url: `/AppApi/V1/user/vcode/${phoneOf(4)}?code=1`, payload: {} })
-    const code: string = (await s.call('GET', `/__test__/sms/${phoneOf(4)}`)).body.code
+    const code = String((await s.call('GET', `/__test__/sms/${phoneOf(4)}`)).body.code)
     const withCode = async (vcode: string, source: string) =>
       (await s.app.inject({ method: 'POST', url: '/AppApi/V1/user/login', remoteAddress: source, payload: { phoneNo: phoneOf(4), passWord: '', vcode } })).json()
     const wrong = code === '000000' ? '111111' : '000000'
