@@ -194,6 +194,17 @@ export function registerUserRoutes(api: ApiRouter) {
     return ok(null, '手机号已更换')
   })
 
+  // Sign-out: the token stops working at once. Answers alike for a token that is already gone.
+  api.post(
+    '/user/Token/Revoke',
+    (req) => {
+      const token = bearer(req)
+      if (token) state.sessions.delete(token)
+      return ok(null)
+    },
+    { auth: false },
+  )
+
   api.post('/user/Token/Replace', (req) => {
     const user = me(req.userId)
     const old = bearer(req)

@@ -199,11 +199,13 @@ describe('sessions', () => {
 
   it('end when the user signs out, and a dropped session takes its socket along', async () => {
     const out = await s.online(3)
-    out.ws.close(1000, 'loginOut')
-    await new Promise((r) => out.ws.once('close', r))
-    await expect.poll(() => alive(out.token)).toBe(401)
-    const grantAfter = await s.call('POST', '/ws/init', { token: out.token, body: {} })
-    expect(grantAfter.http).toBe(401)
+    const closed = new Promise((r) => out.ws.once('close', r))
+    expect((await s.call('POST', '/user/Token/Revoke', { token: out.token, body: {} })).body.status).toBe(true)
+    await closed
+    expect(await alive(out.token)).toBe(401)
+    expect((await s.call('POST', '/ws/init', { token: out.token, body: {} })).http).toBe(401)
+    // Signing out twice, or with a token long gone, is no error.
+    expect((await s.call('POST', '/user/Token/Revoke', { token: out.token, body: {} })).body.status).toBe(true)
 
     const kept = await s.online(4)
     opened.push(kept.ws)
