@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { logLocation, rpxToCalc } from './build/vitePlugins.ts'
+import { keepTestConsoleLine } from './build/testConsole.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const server = `http://127.0.0.1:${process.env.PELLAN_PORT ?? 3005}`
@@ -28,5 +29,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    onConsoleLog: (line) => keepTestConsoleLine(line),
   },
 })

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,6 +21,7 @@ import { registerIntroRoutes } from './routes/intro'
 import { registerFriendAlbumRoutes } from './routes/friendAlbums'
 import { registerInteractRoutes } from './routes/interact'
 import { PushHub } from './hub'
+import { loggerOptions, logRequests, type LogSettings } from './logging'
 
 export const API_PREFIX = '/AppApi/V1'
 
@@ -30,7 +31,8 @@ export interface ServerOptions {
   /** The built client, served at "/". */
   staticDir?: string
   seed?: SeedData
-  logger?: boolean
+  /** `true` logs JSON at info; settings choose the level and readable lines. */
+  logger?: boolean | LogSettings
 }
 
 export interface RouteContext {
@@ -93,12 +95,14 @@ export function bearer(req: FastifyRequest): string | undefined {
 export async function buildServer(opts: ServerOptions = {}) {
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    // Request bodies are never logged: they carry passwords and codes.
-    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: redactUrl(r.url) }) } } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
+    // The default two lines per request bury the ones a person looks for; see logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 20 * 1024 * 1024,
     // Closing must not wait on idle keep-alive connections (tests close servers often).
     forceCloseConnections: true,
   })
+  if (opts.logger) logRequests(app)
   const state = new ServerState(opts.seed ?? defaultSeed)
   const ctx: RouteContext = {
     state,
@@ -146,7 +150,7 @@ export async function buildServer(opts: ServerOptions = {}) {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))
-    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/')) {
+    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/') && !looksLikeFile(req.url)) {
       // The client is one page; every other address opens it.
       return reply.type('text/html').sendFile('index.html')
     }
@@ -161,14 +165,21 @@ export async function buildServer(opts: ServerOptions = {}) {
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+    // Browsers and phones ask for these at the root whatever the page links.
+    const rootIcons: Record<string, string> = {
+      '/favicon.ico': 'static/favicon.ico',
+      '/apple-touch-icon.png': 'static/icons/apple-touch-icon.png',
+      '/apple-touch-icon-precomposed.png': 'static/icons/apple-touch-icon.png',
+    }
+    for (const [url, file] of Object.entries(rootIcons)) app.get(url, (_req, reply) => reply.sendFile(file))
   }
 
   return { app, state, ctx }
 }
 
-/** Query values can hold phone numbers and search texts; the log keeps only the path. */
-function redactUrl(url: string): string {
-  return url.split('?')[0]
+/** An address ending in a file name (a missing icon, script or picture) gets a 404, never the page. */
+function looksLikeFile(url: string): boolean {
+  return /\.[a-z0-9]{1,8}$/i.test(url.split('?')[0])
 }
 
 export { ok, fail }
