@@ -11,7 +11,7 @@ export const MAX_JSON_DEPTH = 32
 /** Host and port as the caller reached us, when the header is a plain one. */
 export function safeHost(host: unknown): string | undefined {
   const h = String(host ?? '')
-  return /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(h) ? h : undefined
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(h) ? h : undefined
 }
 
 /** The push socket of this server, as the page reaches it (WebSocket addresses are not 'self' everywhere). */
