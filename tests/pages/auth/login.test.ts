@@ -226,3 +226,20 @@ describe('registration page', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/common/pubRichText?type=user' })
   })
 })
+
+describe('document links of the sign-in pages', () => {
+  // Each link opens the document it names; the server holds "user", "privacy" and "help".
+  it.each([
+    ['login', '《用户协议》', 'user'],
+    ['login', '《隐私协议》', 'privacy'],
+    ['login', '遇到问题', 'help'],
+    ['register', '《用户协议》', 'user'],
+    ['register', '《隐私政策》', 'privacy'],
+  ])('%s page: %s opens type=%s', async (pageName, text, type) => {
+    const { store } = storeWith()
+    const w = mount(pageName === 'login' ? Login : Register, { global: { plugins: [store] } })
+    const link = w.findAll('a').find((a) => a.text() === text)!
+    await link.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith({ url: '/pages/common/pubRichText?type=' + type })
+  })
+})
