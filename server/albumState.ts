@@ -513,8 +513,10 @@ export class AlbumState {
     })
     const filled = ready.filter((f) => f.beginDate || f.endDate || f.location || f.introduction || f.pics.length)
     if (filled.length === 0) refuse('请填写简介内容')
-    return filled.map((f) => {
-      const row: IntroRow = { introGuid: randomUUID(), userId, ...f, praises: new Set(), createMs: this.stamp() }
+    // Lists show the newest first, so the form's first entry takes the latest of the dates.
+    const stamps = filled.map(() => this.stamp()).reverse()
+    return filled.map((f, i) => {
+      const row: IntroRow = { introGuid: randomUUID(), userId, ...f, praises: new Set(), createMs: stamps[i] }
       this.intros.set(row.introGuid, row)
       return row
     })

@@ -153,6 +153,19 @@ describe('password sign-in limits', () => {
     expect((await signIn(3, DEMO_PASSWORD, OWNER)).status).toBe(true)
   })
 
+  it("let no stranger void the owner's text-message code by guessing it wrong", async () => {
+    await s.call('POST', `/__test__/sms/${phoneOf(4)}/resend`)
+    await s.app.inject({ method: 'POST', url: `/AppApi/V1/user/vcode/${phoneOf(4)}?code=1`, payload: {} })
+    const code = String((await s.call('GET', `/__test__/sms/${phoneOf(4)}`)).body.code)
+    const withCode = async (vcode: string, source: string) =>
+      (await s.app.inject({ method: 'POST', url: '/AppApi/V1/user/login', remoteAddress: source, payload: { phoneNo: phoneOf(4), passWord: '', vcode } })).json()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 6; i++) expect((await withCode(wrong, STRANGER)).status).toBe(false)
+    // The stranger's address is done with this code, even if it now hit the right one.
+    expect((await withCode(code, STRANGER)).status).toBe(false)
+    expect((await withCode(code, OWNER)).status).toBe(true)
+  })
+
   it("keep the deletion page's check apart: its wrong passwords are limited on their own", async () => {
     useFakeClock()
     const token = await s.login(6)
@@ -186,11 +199,13 @@ describe('sessions', () => {
 
   it('end when the user signs out, and a dropped session takes its socket along', async () => {
     const out = await s.online(3)
-    out.ws.close(1000, 'loginOut')
-    await new Promise((r) => out.ws.once('close', r))
-    await expect.poll(() => alive(out.token)).toBe(401)
-    const grantAfter = await s.call('POST', '/ws/init', { token: out.token, body: {} })
-    expect(grantAfter.http).toBe(401)
+    const closed = new Promise((r) => out.ws.once('close', r))
+    expect((await s.call('POST', '/user/Token/Revoke', { token: out.token, body: {} })).body.status).toBe(true)
+    await closed
+    expect(await alive(out.token)).toBe(401)
+    expect((await s.call('POST', '/ws/init', { token: out.token, body: {} })).http).toBe(401)
+    // Signing out twice, or with a token long gone, is no error.
+    expect((await s.call('POST', '/user/Token/Revoke', { token: out.token, body: {} })).body.status).toBe(true)
 
     const kept = await s.online(4)
     opened.push(kept.ws)
