@@ -1,10 +1,10 @@
-import type { ApiRouter } from '../app'
+import type { ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { CodeRefusal, type CodeKind } from '../codes'
 import { waitText } from '../limits'
 import type { UserRow } from '../state'
-import { bearer } from '../app'
+import { bearer } from '../router'
 import { bodyOf, idParam, MOBILE, params, query, textParam } from './params'
 
 interface LoginBody {
