@@ -146,8 +146,8 @@ export async function buildServer(opts: ServerOptions = {}) {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))
-    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/')) {
-      // The client is one page; every other address opens it.
+    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/') && !req.url.startsWith('/assets/')) {
+      // The client is one page; every other address opens it (a missing code or picture file is a 404).
       return reply.type('text/html').sendFile('index.html')
     }
     return reply.code(404).send('Not Found')
@@ -160,10 +160,27 @@ export async function buildServer(opts: ServerOptions = {}) {
   })
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+    const staticRoot = path.resolve(opts.staticDir)
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file; the browser gets the one it accepts.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(staticRoot, file))),
+    })
   }
 
   return { app, state, ctx }
+}
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change: cached for a
+ * year. Everything else (index.html, the service worker, pictures) is revalidated on each use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/)[0]
+  return first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** Query values can hold phone numbers and search texts; the log keeps only the path. */

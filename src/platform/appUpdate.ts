@@ -5,6 +5,7 @@
  */
 import { log } from './log'
 import { showModal } from './ui'
+import { reloadIntoNewBuild } from './serviceWorker'
 
 export interface UpgradeInfo {
   /** The package address; present and not empty when a newer version exists. */
@@ -78,6 +79,6 @@ export async function installUpdate(info: UpgradeInfo): Promise<boolean> {
   const answer = await showModal({ title: '发现新版本', content: '新版本已下载完成，是否立即更新？', confirmText: '立即更新' })
   if (!answer.confirm) return false
   // A web build installs by loading the version its server now serves.
-  if (typeof location !== 'undefined') location.reload()
+  if (typeof location !== 'undefined') await reloadIntoNewBuild()
   return true
 }
