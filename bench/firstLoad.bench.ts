@@ -53,23 +53,36 @@ interface Visit {
   ms: number
   bytes: number
   requests: { url: string; bytes: number }[]
+  /** Requests the service worker answered: none on a first load, or the figure would be short. */
+  fromWorker: number
 }
 
 /** Counts what the page receives on the wire (headers and bodies, as compressed). */
 function wireCounter(cdp: CDPSession, origin: string) {
   const urls = new Map<string, string>()
-  const requests: { url: string; bytes: number }[] = []
+  const requests: { url: string; bytes: number; at?: number }[] = []
+  const began = new Map<string, number>()
+  let t0 = 0
+  let fromWorker = 0
   let last = Date.now()
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+  cdp.on('Network.responseReceived', (e: { response: { fromServiceWorker?: boolean } }) => {
+    if (e.response.fromServiceWorker) fromWorker++
+  })
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; timestamp: number }) => {
     urls.set(e.requestId, e.request.url)
+    if (!t0) t0 = e.timestamp
+    began.set(e.requestId, e.timestamp)
     last = Date.now()
   })
-  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-    requests.push({ url: (urls.get(e.requestId) ?? '?').replace(origin, ''), bytes: e.encodedDataLength })
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+    const url = (urls.get(e.requestId) ?? '?').replace(origin, '')
+    const from = Math.round(((began.get(e.requestId) ?? t0) - t0) * 1000)
+    requests.push({ url: `${url} [${from}-${Math.round((e.timestamp - t0) * 1000)} ms]`, bytes: e.encodedDataLength })
     last = Date.now()
   })
   return {
     requests,
+    fromWorker: () => fromWorker,
     total: () => requests.reduce((n, r) => n + r.bytes, 0),
     quiet: async () => {
       while (Date.now() - last < QUIET_MS) await new Promise((r) => setTimeout(r, 100))
@@ -92,7 +105,7 @@ async function visit(browser: Browser, origin: string, url: string): Promise<Vis
     await page.goto(url, { waitUntil: 'commit' })
     const ms = await page.evaluate(() => (window as unknown as { __fieldShown: Promise<number> }).__fieldShown)
     await wire.quiet()
-    return { ms, bytes: wire.total(), requests: wire.requests }
+    return { ms, bytes: wire.total(), requests: wire.requests, fromWorker: wire.fromWorker() }
   } finally {
     await context.close()
   }
@@ -133,6 +146,18 @@ async function floorPage(browser: Browser, origin: string): Promise<string> {
   }
 }
 
+/** What the service worker fetches for the offline copy, as the server sends it (brotli where there is one). */
+function offlineCopyBytes(): { files: number; bytes: number } {
+  const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8')
+  const urls = [...sw.matchAll(/url:"([^"]+)",revision/g)].map((m) => m[1])
+  let bytes = 0
+  for (const u of urls) {
+    const file = path.join(dist, u)
+    bytes += fs.statSync(fs.existsSync(file + '.br') ? file + '.br' : file).size
+  }
+  return { files: urls.length, bytes }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => (n / 1024).toFixed(1)
 const spread = (xs: number[], f: (n: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`
@@ -164,7 +189,8 @@ export async function run(): Promise<boolean> {
       floors.push(await visit(browser, origin, '/__bench__/login.html'))
     }
     if (process.env.BENCH_DETAIL) {
-      for (const r of [...apps[0].requests].sort((a, b) => b.bytes - a.bytes)) console.log(`    ${kb(r.bytes).padStart(7)} KB  ${r.url}`)
+      for (const r of apps[0].requests) console.log(`    ${kb(r.bytes).padStart(7)} KB  ${r.url}`)
+      console.log(`    phone field shown at ${apps[0].ms.toFixed(0)} ms after navigation start`)
     }
     const appMs = apps.map((v) => v.ms)
     const floorMs = floors.map((v) => v.ms)
@@ -181,8 +207,12 @@ export async function run(): Promise<boolean> {
       `  phone field shown: ${median(appMs).toFixed(0)} ms (${spread(appMs, (n) => n.toFixed(0))}); ` +
         `floor ${median(floorMs).toFixed(0)} ms (${spread(floorMs, (n) => n.toFixed(0))}); target <= ${TARGET_MS} ms ${msOk ? 'ok' : 'SLOW'}`,
     )
+    const worker = apps.reduce((n, v) => n + v.fromWorker, 0)
+    if (worker > 0) console.log(`  NOTE: ${worker} requests of the first loads were answered by the service worker; the figure misses their bytes`)
+    const copy = offlineCopyBytes()
+    console.log(`  offline copy, fetched by the service worker after the first load went quiet: ${kb(copy.bytes)} KB in ${copy.files} files`)
     console.log(`  ratio app / floor: bytes ${(median(appBytes) / median(floorBytes)).toFixed(2)}, time ${(median(appMs) / median(floorMs)).toFixed(2)}`)
-    return bytesOk && msOk
+    return bytesOk && msOk && worker === 0
   } finally {
     await browser.close()
     await app.close()

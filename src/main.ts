@@ -3,7 +3,7 @@ import PageHost from '@/platform/PageHost.vue'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
 import { pageOptionMerge } from '@/platform/page'
 import { bindRpx } from '@/platform/screen'
-import { registerServiceWorker, takeWaitingBuild } from '@/platform/serviceWorker'
+import { registerWhenQuiet, takeWaitingBuild } from '@/platform/serviceWorker'
 import { ENTRY_PAGE } from '@/config/routes'
 import { resolvePage } from '@/pages/registry'
 import { store } from '@/store'
@@ -23,11 +23,7 @@ function start() {
   app.onLaunch()
   if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
 
-  // The offline copy is fetched once the first screen has what it needs.
-  const register = () => void registerServiceWorker()
-  const later = () => (window.requestIdleCallback ? window.requestIdleCallback(register, { timeout: 2000 }) : setTimeout(register, 500))
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  registerWhenQuiet()
 }
 
 // A build fetched during an earlier run takes over before this one starts anything.

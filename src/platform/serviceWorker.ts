@@ -75,6 +75,35 @@ export async function registerServiceWorker(deps: Deps = browserDeps()): Promise
 }
 
 /**
+ * Registers the worker once the first screen has what it needs: after the page's load event, as
+ * soon as it has fetched nothing for `quietMs` (at the latest after `maxMs`). The offline copy
+ * is a few megabytes; on a slow line it must not compete with the first screen.
+ */
+export function registerWhenQuiet(quietMs = 1000, maxMs = 15000): void {
+  if (typeof window === 'undefined' || !browserDeps().container) return
+  const begin = () => {
+    const t0 = performance.now()
+    let last = t0
+    let observer: PerformanceObserver | undefined
+    try {
+      observer = new PerformanceObserver(() => (last = performance.now()))
+      observer.observe({ type: 'resource' })
+    } catch {
+      /* without resource timing the first wait is all there is */
+    }
+    const tick = () => {
+      const now = performance.now()
+      if (now - last < quietMs && now - t0 < maxMs) return void setTimeout(tick, 200)
+      observer?.disconnect()
+      void registerServiceWorker()
+    }
+    setTimeout(tick, quietMs)
+  }
+  if (document.readyState === 'complete') begin()
+  else window.addEventListener('load', begin, { once: true })
+}
+
+/**
  * Reloads into the newest build the server serves: asks the worker to look for it, waits while
  * it is being fetched, lets it take over, then reloads. Used when an update is installed.
  */

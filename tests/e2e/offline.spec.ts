@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { route, signedInContext, test } from './helpers'
 
@@ -75,4 +77,41 @@ test('without the network a signed-in user opens the conversation list and chats
   await page.waitForTimeout(1000)
   await expect(route(page, 'pages/auth/login')).toHaveCount(0)
   await context.close()
+})
+
+test('a new build served by the server is taken at the next start, not in the middle of a run', async ({ browser, request, baseURL }) => {
+  const { page, context } = await signedInContext(browser, request, '13800000002', { baseURL })
+  await page.goto('/')
+  await expect(news(page)).toBeVisible()
+  await offlineCopyReady(page)
+
+  // The server now serves a new build: its worker lists a changed app page.
+  const files = { worker: path.join('dist', 'sw.js'), html: path.join('dist', 'index.html') }
+  const kept = { worker: fs.readFileSync(files.worker, 'utf8'), html: fs.readFileSync(files.html, 'utf8') }
+  const listed = kept.worker.match(/url:"index.html",revision:"[^"]+"/)
+  expect(listed).not.toBeNull()
+  expect(fs.existsSync(files.worker + '.br') || fs.existsSync(files.html + '.br')).toBe(false)
+  try {
+    fs.writeFileSync(files.worker, kept.worker.replace(listed![0], 'url:"index.html",revision:"next-build"'))
+    fs.writeFileSync(files.html, kept.html.replace('<title>', '<meta name="pellan-build" content="next"><title>'))
+    const build = () => page.locator('meta[name="pellan-build"]')
+
+    // This start finds the new build and fetches it in the background; the running one stays.
+    await page.reload()
+    await expect(news(page)).toBeVisible()
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30000 })
+      .toBe(true)
+    await expect(build()).toHaveCount(0)
+
+    // The next start runs it, signed in as before.
+    await page.reload()
+    await expect(build()).toHaveCount(1)
+    await expect(news(page)).toBeVisible()
+    await expect(news(page).locator('.pl-nav__title')).toHaveText('消息')
+  } finally {
+    fs.writeFileSync(files.worker, kept.worker)
+    fs.writeFileSync(files.html, kept.html)
+    await context.close()
+  }
 })
