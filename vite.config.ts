@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { logLocation, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
+import { logLocation, ownFontsOnly, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
+import { keepTestConsoleLine } from './build/testConsole.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const server = `http://127.0.0.1:${process.env.PELLAN_PORT ?? 3005}`
@@ -34,7 +35,7 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#fafbfc',
         theme_color: '#ffffff',
-        icons: [{ src: '/static/logo.png', sizes: '256x256', type: 'image/png' }],
+        icons: [{ src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
       },
       workbox: {
         // The shell, its code, the database engine and the app's own pictures, font and chime.
@@ -55,7 +56,7 @@ export default defineConfig({
     compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/], threshold: 1024 }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxToCalc()] } },
+  css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly()] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
@@ -74,5 +75,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    onConsoleLog: (line) => keepTestConsoleLine(line),
   },
 })
