@@ -112,7 +112,11 @@ export async function reloadIntoNewBuild(deps: Deps = browserDeps()): Promise<vo
   if (container) {
     const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
     if (reg) {
-      await within(reg.update().then(() => undefined), 10000, undefined)
+      await within(
+        reg.update().then(() => undefined),
+        10000,
+        undefined,
+      )
       const installing = reg.installing
       if (installing) {
         await within(

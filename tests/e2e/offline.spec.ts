@@ -99,9 +99,7 @@ test('a new build served by the server is taken at the next start, not in the mi
     // This start finds the new build and fetches it in the background; the running one stays.
     await page.reload()
     await expect(news(page)).toBeVisible()
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30000 })
-      .toBe(true)
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30000 }).toBe(true)
     await expect(build()).toHaveCount(0)
 
     // The next start runs it, signed in as before.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { reloadIntoNewBuild, takeWaitingBuild } from '@/platform/serviceWorker'
 import { setLogSink } from '@/platform/log'
 
@@ -33,13 +33,13 @@ class FakeContainer extends EventTarget {
 }
 
 let container: FakeContainer
-let reload: ReturnType<typeof vi.fn>
+let reload: Mock<() => void>
 const deps = () => ({ container: container as unknown as ServiceWorkerContainer, reload, timeoutMs: 1000 })
 
 beforeEach(() => {
   vi.useFakeTimers()
   container = new FakeContainer()
-  reload = vi.fn()
+  reload = vi.fn<() => void>()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -124,16 +124,22 @@ describe('installing an update', () => {
 
   it.each([
     ['no service worker', () => ({ container: undefined, reload, timeoutMs: 1000 })],
-    ['no new build on the server', () => {
-      container.controller = new FakeWorker(container)
-      container.registration = { waiting: null, installing: null, update: async () => undefined }
-      return deps()
-    }],
-    ['the update check failing (no network)', () => {
-      container.controller = new FakeWorker(container)
-      container.registration = { waiting: null, installing: null, update: async () => Promise.reject(new Error('offline')) }
-      return deps()
-    }],
+    [
+      'no new build on the server',
+      () => {
+        container.controller = new FakeWorker(container)
+        container.registration = { waiting: null, installing: null, update: async () => undefined }
+        return deps()
+      },
+    ],
+    [
+      'the update check failing (no network)',
+      () => {
+        container.controller = new FakeWorker(container)
+        container.registration = { waiting: null, installing: null, update: async () => Promise.reject(new Error('offline')) }
+        return deps()
+      },
+    ],
   ])('still reloads with %s', async (_name, make) => {
     await reloadIntoNewBuild(make())
     expect(reload).toHaveBeenCalledTimes(1)
