@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { bearer, type ApiRouter } from '../app'
+import { bearer, type ApiRouter } from '../router'
 import { fail, ok, refuse, Refusal } from '../envelope'
 import type { StoredFile } from '../state'
 
