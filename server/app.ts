@@ -105,7 +105,15 @@ export async function buildServer(opts: ServerOptions = {}) {
   })
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+    const staticRoot = path.resolve(opts.staticDir)
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file; the browser gets the one it accepts.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(staticRoot, file))),
+    })
     // Browsers and phones ask for these at the root whatever the page links.
     const rootIcons: Record<string, string> = {
       '/favicon.ico': 'static/favicon.ico',
@@ -116,6 +124,15 @@ export async function buildServer(opts: ServerOptions = {}) {
   }
 
   return { app, state, ctx }
+}
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change: cached for a
+ * year. Everything else (index.html, the service worker, pictures) is revalidated on each use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/)[0]
+  return first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** An address ending in a file name (a missing icon, script or picture) gets a 404, never the page. */

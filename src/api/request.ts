@@ -56,6 +56,11 @@ const MASK = '***'
 
 /** A call's address as the log shows it: the same address, the user's words and secrets masked. */
 export function logAddress(path: string): string {
+  return joinUrl(config.baseUrl, maskedPath(path))
+}
+
+/** A call's path with the user's words and secrets masked. */
+function maskedPath(path: string): string {
   const [p, q] = ('/' + String(path).replace(/^\/+/, '')).split(/\?(.*)/s)
   let shown = p
   for (const [re, masked] of MASKED_SEGMENTS) shown = shown.replace(re, masked)
@@ -66,7 +71,7 @@ export function logAddress(path: string): string {
     })
     shown += '?' + parts.join('&')
   }
-  return joinUrl(config.baseUrl, shown)
+  return shown
 }
 
 function decodeKey(k: string): string {
@@ -132,7 +137,8 @@ export class RequestFailure extends Error {
 
 function guard(method: string, path: string, custom: RequestCustom): RequestFailure | null {
   if (custom.auth !== false && !hasSignedInUser()) {
-    return new RequestFailure(`${method} ${path}: not signed in`)
+    // Callers log this description: it must not carry the user's words either.
+    return new RequestFailure(`${method} ${maskedPath(path)}: not signed in`)
   }
   return null
 }

@@ -8,6 +8,7 @@ import { config } from '@/config/config'
 import { installedVersion, recordInstalledVersion } from './app'
 import { log } from './log'
 import { showModal, showToast } from './ui'
+import { reloadIntoNewBuild } from './serviceWorker'
 
 export interface UpgradeInfo {
   /** The package address; present and not empty when a newer version exists. */
@@ -103,14 +104,11 @@ export async function installUpdate(info: UpgradeInfo): Promise<boolean> {
   return true
 }
 
-/** A web build installs by loading what its server now serves, past any cached copy of the app. */
+/**
+ * A web build installs by loading what its server now serves, past the offline copy: the
+ * service worker fetches the new build and hands over to it before the reload.
+ */
 async function restart() {
   if (typeof location === 'undefined') return
-  try {
-    const reg = typeof navigator === 'undefined' ? undefined : await navigator.serviceWorker?.getRegistration()
-    await reg?.update()
-  } catch (e) {
-    log.warn('更新缓存失败', e instanceof Error ? e.message : String(e))
-  }
-  location.reload()
+  await reloadIntoNewBuild()
 }

@@ -263,6 +263,12 @@ describe('the request log', () => {
     expect(seen.at(-1)!.url).toContain(encodeURIComponent(hidden))
   })
 
+  it('describes a call refused before sign-in without the words it carried', async () => {
+    const failure = await AlbumComment('g-1', '只给你看', 0).catch((e: Error) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as Error).message).toBe('POST /contents/Comment/g-1?comments=***&parentId=0: not signed in')
+  })
+
   it('keeps dates and switches, which are nobody\'s words', async () => {
     await signIn()
     logs.length = 0
