@@ -2,6 +2,7 @@ import type { Store } from 'vuex'
 import { configureNavigation } from '@/platform/navigation'
 import { bindAppLifecycle, moveTaskToBack, pageNotFound } from '@/platform/app'
 import { log } from '@/platform/log'
+import { ownsUserData } from '@/service/dataOwner'
 
 /** The application object: launch, show, hide and the error hooks. */
 export function createApp(store: Store<any>) {
@@ -16,8 +17,12 @@ export function createApp(store: Store<any>) {
       log.info('App Show', info ?? '')
     },
     onHide() {
-      store.commit('chat/SetLastChatToDb')
-      store.commit('notice/SetNoticeSettings')
+      // A window waiting for another one to hand over holds nothing worth saving, and
+      // must not overwrite what the owner saved.
+      if (ownsUserData()) {
+        store.commit('chat/SetLastChatToDb')
+        store.commit('notice/SetNoticeSettings')
+      }
       log.info('App Hide')
     },
     onError(err: unknown) {

@@ -62,3 +62,8 @@ export function moveTaskToBack() {
 export function getAppProperties() {
   return { appid: 'pellan', version: config.versionName, versionCode: config.versionCode, osName: osName() }
 }
+
+/** Starts the app afresh, as a cold start would. */
+export function reloadApp() {
+  if (typeof location !== 'undefined') location.reload()
+}

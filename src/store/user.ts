@@ -21,6 +21,7 @@ import {
 import { Upgrade } from '@/api/system'
 import { dbInit } from '@/api/db'
 import { socketClose, socketInit } from '@/api/request_socket'
+import { ownUserData, releaseUserData } from '@/service/dataOwner'
 import type { ReplyEnvelope } from '@/api/request'
 
 /** The signed-in user's record exactly as the server sends it; unread fields are kept too. */
@@ -110,6 +111,22 @@ function startDb() {
 }
 
 /**
+ * The end of a session (sign-out, a refused token, another user signing in): the conversation
+ * list goes back under the user it belongs to while that user's id still names the database,
+ * then the channel stops and the database is handed back for any window to take.
+ */
+export function endSession(store: Store<any>) {
+  if (hasSignedInUser(store) && hasMutation(store, 'chat/SetLastChatToDb')) store.commit('chat/SetLastChatToDb')
+  socketClose()
+  void releaseUserData()
+}
+
+function hasSignedInUser(store: Store<any>): boolean {
+  const id = (store.state as { user?: UserState }).user?.userInfo.userId
+  return Number(id) > 0 && String(appGlobals.userId) === String(id)
+}
+
+/**
  * Sends one profile request and applies the change only when the reply says so
  * and the same user is still signed in when it arrives.
  */
@@ -143,8 +160,7 @@ const user: Module<UserState, unknown> = {
       const previous = state.userInfo.userId
       if (Number(previous) > 0 && String(previous) !== String(info.userId)) {
         // Another user: the first one's channel and data must not carry over.
-        if (String(appGlobals.userId) === String(previous) && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
-        socketClose()
+        endSession(this)
         resetUserData(this, state)
       }
       state.userInfo = info
@@ -167,12 +183,21 @@ const user: Module<UserState, unknown> = {
       if (!state.hasLogedIn) return
       // Issued in this order; none waits for the one before. The tables are created before the
       // list is read (statements run in call order), so a user's first start reads an empty list
-      // instead of failing on a table that is not there yet.
-      startDb()
-      this.commit('chat/GetLastChats')
-      startUpdateCheck()
-      socketInit()
-      UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+      // instead of failing on a table that is not there yet. Only the window that owns the
+      // user's data runs them; another window of the same user shows that it waits.
+      ownUserData(state.userInfo.userId, {
+        start: () => {
+          startDb()
+          this.commit('chat/GetLastChats')
+          startUpdateCheck()
+          socketInit()
+          UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+        },
+        stop: () => {
+          this.commit('chat/SetLastChatToDb')
+          socketClose()
+        },
+      })
     },
     /** The three counters of the mine tab, from a `StatisticCounts`. */
     SetStatistic(state, d: Partial<StatisticCounts>) {
@@ -181,8 +206,7 @@ const user: Module<UserState, unknown> = {
       state.interactionCount = Number(d.item3) || 0
     },
     SetLoginOut(this: Store<any>, state) {
-      // Written back while the user's id still names the database.
-      if (state.hasLogedIn && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
+      if (state.hasLogedIn) endSession(this)
       state.userInfo = emptyInfo()
       state.hasLogedIn = false
       setStorageSync(STORAGE_KEY, '')
