@@ -45,6 +45,8 @@ export interface Ownership {
   takeOver(): Promise<void>
   /** Lets go (sign-out): the next claim of any window gets it. */
   release(): void
+  /** Lets go and stops listening to other windows for good. */
+  close(): void
   readonly held: boolean
 }
 
@@ -175,6 +177,13 @@ export function createOwnership(name: string, opts: OwnershipOptions, env: Owner
 
     release() {
       dropLock()
+    },
+
+    close() {
+      dropLock()
+      answers.clear()
+      channel.onmessage = null
+      channel.close()
     },
   }
 }

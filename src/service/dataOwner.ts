@@ -33,6 +33,8 @@ interface Tenure {
 
 const LOCK_PREFIX = 'pellan-user-'
 let tenure: Tenure | null = null
+// The end of the previous tenure: its database closes before anyone may claim the data again.
+let releasing: Promise<void> = Promise.resolve()
 
 onDatabaseOpened((name, persistent) => {
   if (tenure && tenure.userId === name) dataOwner.volatile = !persistent
@@ -69,7 +71,7 @@ export function ownUserData(userId: unknown, hooks: OwnerHooks) {
   if (t.own.held || !ownershipAvailable()) return begin(t)
   holdDatabase(id)
   dataOwner.status = 'claiming'
-  void t.own.claim().then((result) => {
+  void releasing.then(() => t.own.claim()).then((result) => {
     if (tenure !== t) return
     if (result === 'owner') begin(t)
     else dataOwner.status = 'elsewhere'
@@ -117,7 +119,8 @@ export function releaseUserData(): Promise<void> {
   holdDatabase(null)
   const db = databaseOf(t.userId)
   const closing = t.started && db ? closeDatabase(db) : Promise.resolve()
-  return closing
+  releasing = closing
     .catch((e: unknown) => log.warn('关闭本地数据库失败', e instanceof Error ? e.message : String(e)))
-    .finally(() => t.own.release())
+    .finally(() => t.own.close())
+  return releasing
 }

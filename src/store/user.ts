@@ -22,6 +22,8 @@ import { Upgrade } from '@/api/system'
 import { dbInit } from '@/api/db'
 import { socketClose, socketInit } from '@/api/request_socket'
 import { ownUserData, releaseUserData } from '@/service/dataOwner'
+import { unsavedConversations } from './socket/chat'
+import { forgetUnsaved, keepUnsaved } from './socket/lastChatJournal'
 import type { ReplyEnvelope } from '@/api/request'
 
 /** The signed-in user's record exactly as the server sends it; unread fields are kept too. */
@@ -116,9 +118,14 @@ function startDb() {
  * then the channel stops and the database is handed back for any window to take.
  */
 export function endSession(store: Store<any>) {
-  if (hasSignedInUser(store) && hasMutation(store, 'chat/SetLastChatToDb')) store.commit('chat/SetLastChatToDb')
+  const userId = appGlobals.userId
+  if (hasSignedInUser(store) && hasMutation(store, 'chat/SetLastChatToDb')) {
+    // A reload right after this must not lose what the write-back has not run yet.
+    keepUnsaved(userId, unsavedConversations(store.state.chat))
+    store.commit('chat/SetLastChatToDb')
+  }
   socketClose()
-  void releaseUserData()
+  void releaseUserData().then(() => forgetUnsaved(userId))
 }
 
 function hasSignedInUser(store: Store<any>): boolean {

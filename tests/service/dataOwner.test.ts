@@ -90,6 +90,22 @@ describe('one window owns a user\'s data', () => {
     expect(events).toEqual(['a start', 'c start', 'd start'])
   })
 
+  it('signing out and straight back in (the same user, one window) finds the data free, not elsewhere', async () => {
+    const events: string[] = []
+    const a: Win = await openWindow('a', events)
+    a.signIn(5)
+    await settle()
+    void a.releaseUserData()
+    a.signIn(5)
+    await settle()
+    expect(a.dataOwner.status).toBe('owner')
+    expect(events).toEqual(['a start', 'a start'])
+    const b: Win = await openWindow('b', events)
+    b.signIn(5)
+    await settle()
+    expect(b.dataOwner.status).toBe('elsewhere')
+  })
+
   it('the server giving the channel to another window stops this one and shows the notice', async () => {
     const events: string[] = []
     const a: Win = await openWindow('a', events)
