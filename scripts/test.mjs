@@ -1,4 +1,4 @@
-// npm test: install what is missing, then the type check, Vitest and Playwright.
+// npm test: install what is missing, then lint, the type check, Vitest and Playwright.
 import { spawnSync } from 'node:child_process'
 import { ensureDependencies, run } from './lib.mjs'
 import { findChromium } from './findChromium.mjs'
@@ -27,7 +27,9 @@ function ensureBrowser() {
 
 ensureDependencies()
 ensureBrowser()
+run('npm', ['run', 'lint'])
 run('npm', ['run', 'typecheck'])
-run('npm', ['run', 'build'])
+// The build says only what is wrong; its list of written files would bury the test results.
+run('npm', ['run', 'build', '--', '--logLevel', 'warn'])
 run('npx', ['vitest', 'run'])
 run('npx', ['playwright', 'test'])

@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fail, ok, Refusal } from './envelope'
+import { fail, ok } from './envelope'
+import { API_PREFIX, ApiRouter, type RouteContext } from './router'
 import { ServerState } from './state'
 import { defaultSeed, type SeedData } from './seed'
 import { registerUserRoutes } from './routes/user'
@@ -21,8 +22,10 @@ import { registerIntroRoutes } from './routes/intro'
 import { registerFriendAlbumRoutes } from './routes/friendAlbums'
 import { registerInteractRoutes } from './routes/interact'
 import { PushHub } from './hub'
+import { loggerOptions, logRequests, type LogSettings } from './logging'
+import { registerErrorEnvelope, registerJsonBodies, registerSecurityHeaders } from './security'
 
-export const API_PREFIX = '/AppApi/V1'
+export { API_PREFIX, ApiRouter, bearer, type ApiRequest, type RouteContext } from './router'
 
 export interface ServerOptions {
   /** Adds the routes tests read secrets through (text-message codes). */
@@ -30,76 +33,24 @@ export interface ServerOptions {
   /** The built client, served at "/". */
   staticDir?: string
   seed?: SeedData
-  logger?: boolean
-}
-
-export interface RouteContext {
-  state: ServerState
-  testMode: boolean
-  log: (line: string) => void
-  hub: PushHub
-}
-
-export interface ApiRequest extends FastifyRequest {
-  userId: number
-}
-
-type Handler = (req: ApiRequest, reply: FastifyReply) => unknown | Promise<unknown>
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-/** Registers REST endpoints under the API prefix; protected unless `auth: false`. */
-export class ApiRouter {
-  constructor(
-    readonly app: FastifyInstance,
-    readonly ctx: RouteContext,
-  ) {}
-
-  route(method: Method, url: string, handler: Handler, opts: { auth?: boolean } = {}) {
-    const auth = opts.auth !== false
-    this.app.route({
-      method,
-      url: API_PREFIX + (url.startsWith('/') ? url : '/' + url),
-      handler: async (req, reply) => {
-        const r = req as ApiRequest
-        if (auth) {
-          const userId = this.ctx.state.sessions.get(bearer(req) ?? '')
-          if (!userId) return reply.code(401).send(fail('登录已失效，请重新登录', 401))
-          r.userId = userId
-        }
-        try {
-          const out = await handler(r, reply)
-          if (reply.sent) return reply
-          return out === undefined ? ok(null) : out
-        } catch (e) {
-          if (e instanceof Refusal) return fail(e.message, e.code)
-          throw e
-        }
-      },
-    })
-  }
-
-  get = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('GET', url, h, o)
-  post = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('POST', url, h, o)
-  put = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('PUT', url, h, o)
-  delete = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('DELETE', url, h, o)
-}
-
-export function bearer(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization
-  if (!h || !/^Bearer /i.test(h)) return undefined
-  return h.slice(7).trim()
+  /** `true` logs JSON at info; settings choose the level and readable lines. */
+  logger?: boolean | LogSettings
+  /** The state to serve, as a restarted server that kept its store would (tests); a fresh one from the seed when absent. */
+  state?: ServerState
 }
 
 export async function buildServer(opts: ServerOptions = {}) {
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    // Request bodies are never logged: they carry passwords and codes.
-    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: redactUrl(r.url) }) } } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
+    // The default two lines per request bury the ones a person looks for; see logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 20 * 1024 * 1024,
     // Closing must not wait on idle keep-alive connections (tests close servers often).
     forceCloseConnections: true,
   })
-  const state = new ServerState(opts.seed ?? defaultSeed)
+  if (opts.logger) logRequests(app)
+  const state = opts.state ?? new ServerState(opts.seed ?? defaultSeed)
   const ctx: RouteContext = {
     state,
     testMode: !!opts.testMode,
@@ -107,16 +58,9 @@ export async function buildServer(opts: ServerOptions = {}) {
     hub: new PushHub(),
   }
 
-  app.addContentTypeParser(['application/json-patch+json', 'application/json'], { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('请求内容不是合法的JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-
+  await registerSecurityHeaders(app)
+  registerJsonBodies(app)
+  registerErrorEnvelope(app)
   await registerWsPlugin(app)
   await registerMultipart(app)
   const api = new ApiRouter(app, ctx)
@@ -142,33 +86,58 @@ export async function buildServer(opts: ServerOptions = {}) {
       state.resetToSeed()
       return ok(null)
     })
+    // Tests that move the phones' clocks move the server's with them ("forty minutes later").
+    app.post('/__test__/clock', async (req) => {
+      const offset = Number((req.body as { offsetMs?: unknown } | undefined)?.offsetMs)
+      if (!Number.isFinite(offset)) return fail('offsetMs must be a number', 400)
+      state.now = () => Date.now() + offset
+      return ok(null)
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))
-    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/')) {
+    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/') && !looksLikeFile(req.url)) {
       // The client is one page; every other address opens it.
       return reply.type('text/html').sendFile('index.html')
     }
     return reply.code(404).send('Not Found')
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (code >= 500) app.log.error(err)
-    reply.code(code).send(fail(code >= 500 ? '服务器内部错误' : err.message, code))
-  })
-
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+    const staticRoot = path.resolve(opts.staticDir)
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file; the browser gets the one it accepts.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(staticRoot, file))),
+    })
+    // Browsers and phones ask for these at the root whatever the page links.
+    const rootIcons: Record<string, string> = {
+      '/favicon.ico': 'static/favicon.ico',
+      '/apple-touch-icon.png': 'static/icons/apple-touch-icon.png',
+      '/apple-touch-icon-precomposed.png': 'static/icons/apple-touch-icon.png',
+    }
+    for (const [url, file] of Object.entries(rootIcons)) app.get(url, (_req, reply) => reply.sendFile(file))
   }
 
   return { app, state, ctx }
 }
 
-/** Query values can hold phone numbers and search texts; the log keeps only the path. */
-function redactUrl(url: string): string {
-  return url.split('?')[0]
+/**
+ * Files under assets/ carry a content hash in their names, so they never change: cached for a
+ * year. Everything else (index.html, the service worker, pictures) is revalidated on each use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/)[0]
+  return first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** An address ending in a file name (a missing icon, script or picture) gets a 404, never the page. */
+function looksLikeFile(url: string): boolean {
+  return /\.[a-z0-9]{1,8}$/i.test(url.split('?')[0])
 }
 
 export { ok, fail }

@@ -2,15 +2,12 @@ import type { Store } from 'vuex'
 import { configureNavigation } from '@/platform/navigation'
 import { bindAppLifecycle, moveTaskToBack, pageNotFound } from '@/platform/app'
 import { log } from '@/platform/log'
+import { onNetworkRestored } from '@/platform/network'
+import { reviveSocket } from '@/api/request_socket'
 import { ownsUserData } from '@/service/dataOwner'
-import { onConversationChanged, unsavedConversations } from '@/store/socket/chat'
+import { unsavedConversations } from '@/store/socket/chat'
 import { forgetUnsaved, keepUnsaved } from '@/store/socket/lastChatJournal'
 import { appGlobals } from '@/config/appGlobals'
-
-// A page can end (a reload, a closed tab) before a write-back has run: a changed conversation
-// goes back to its table shortly after it changes, and what the hide hook writes is also kept
-// where the next start finds it.
-const WRITE_BACK_DELAY = 300
 
 /** The application object: launch, show, hide and the error hooks. */
 export function createApp(store: Store<any>) {
@@ -23,13 +20,20 @@ export function createApp(store: Store<any>) {
     },
     onShow(info?: unknown) {
       log.info('App Show', info ?? '')
-      // The page ran on after it went away, so the write-back it issued then has run.
-      if (ownsUserData()) forgetUnsaved(appGlobals.userId)
+      // Only the window that owns the user's data has a channel; another would take it away.
+      if (ownsUserData()) {
+        // The page ran on after it went away, so the write-back it issued then has run.
+        forgetUnsaved(appGlobals.userId)
+        // Back in front: a channel that went down meanwhile comes up again.
+        reviveSocket()
+      }
     },
     onHide() {
       // A window waiting for another one to hand over holds nothing worth saving, and
       // must not overwrite what the owner saved.
       if (ownsUserData()) {
+        // The page may end before this write-back has run (a reload, a closed tab): the next
+        // start finds the entries here.
         keepUnsaved(appGlobals.userId, unsavedConversations(store.state.chat))
         store.commit('chat/SetLastChatToDb')
         store.commit('notice/SetNoticeSettings')
@@ -49,14 +53,10 @@ export function createApp(store: Store<any>) {
       log.info('App themeChange', info)
     },
   }
-  let writeBack: ReturnType<typeof setTimeout> | null = null
-  onConversationChanged(() => {
-    writeBack ??= setTimeout(() => {
-      writeBack = null
-      if (ownsUserData()) store.commit('chat/SetLastChatToDb')
-    }, WRITE_BACK_DELAY)
-  })
   configureNavigation({ onPageNotFound: pageNotFound })
   bindAppLifecycle(hooks)
+  onNetworkRestored(() => {
+    if (ownsUserData()) reviveSocket()
+  })
   return hooks
 }

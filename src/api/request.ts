@@ -3,7 +3,7 @@ import { config } from '@/config/config'
 import { appGlobals, clearAccess, hasSignedInUser } from '@/config/appGlobals'
 import { LOGIN_PAGE } from '@/config/routes'
 import { reLaunch } from '@/platform/navigation'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { hideLoading, lastToast, showLoading, showToast } from '@/platform/ui'
 import { readLocalFile } from '@/platform/files'
 import { log } from '@/platform/log'
 
@@ -43,6 +43,45 @@ export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + String(path).replace(/^\/+/, '')
 }
 
+/** Query keys whose values are dates, ids, kinds or switches; any other value may be the user's words. */
+const PLAIN_QUERY_KEYS = new Set(['searchdate', 'datetime', 'registrationdate', 'type', 'parentid', 'userid', 'code', 'top', 'notdisturb', 'black', 'savemy', 'accept', 'isreceive', 'receive'])
+/** Path segments holding search texts, profile texts, numbers or the socket id, with what the log shows instead. */
+const MASKED_SEGMENTS: Array<[RegExp, string]> = [
+  [/^(\/ws\/send-channelmsg\/)[^/?]+(?=\/)/i, '$1***'],
+  [/^(\/(?:friend|contents|contents\/user)\/search\/)[^/?]+/i, '$1***'],
+  [/^(\/user\/(?:nickname|remark|vcode|phone)\/)[^/?]+/i, '$1***'],
+  [/^(\/user\/location\/)[^/?]+\/[^/?]+/i, '$1***/***'],
+]
+const MASK = '***'
+
+/** A call's address as the log shows it: the same address, the user's words and secrets masked. */
+export function logAddress(path: string): string {
+  return joinUrl(config.baseUrl, maskedPath(path))
+}
+
+/** A call's path with the user's words and secrets masked. */
+function maskedPath(path: string): string {
+  const [p, q] = ('/' + String(path).replace(/^\/+/, '')).split(/\?(.*)/s)
+  let shown = p
+  for (const [re, masked] of MASKED_SEGMENTS) shown = shown.replace(re, masked)
+  if (q !== undefined) {
+    const parts = q.split('&').map((kv) => {
+      const [k] = kv.split('=', 1)
+      return kv.includes('=') && !PLAIN_QUERY_KEYS.has(decodeKey(k).toLowerCase()) ? k + '=' + MASK : kv
+    })
+    shown += '?' + parts.join('&')
+  }
+  return shown
+}
+
+function decodeKey(k: string): string {
+  try {
+    return decodeURIComponent(k)
+  } catch {
+    return k
+  }
+}
+
 const client = axios.create({
   timeout: REQUEST_TIMEOUT,
   headers: { 'content-type': CONTENT_TYPE },
@@ -52,19 +91,25 @@ const client = axios.create({
   validateStatus: () => true,
 })
 
-/** One loading toast for all calls: a later one replaces it, the first that ends hides it. */
-let loadingShown = false
+/**
+ * One loading toast for all calls: a later one replaces its text, and it stays, masked, until
+ * the last loading call ends. A toast shown in its place meanwhile (another call's refusal, a
+ * page's own) is left to run its time.
+ */
+let loadingCalls = 0
+let loadingTitle = ''
 function startLoading(custom: RequestCustom) {
   if (!custom.loading) return false
-  showLoading({ title: custom.loadingTxt || DEFAULT_LOADING, mask: true, duration: REQUEST_TIMEOUT })
-  loadingShown = true
+  loadingCalls++
+  loadingTitle = custom.loadingTxt || DEFAULT_LOADING
+  showLoading({ title: loadingTitle, mask: true, duration: REQUEST_TIMEOUT })
   return true
 }
 function stopLoading(started: boolean) {
-  if (started && loadingShown) {
-    loadingShown = false
-    hideLoading()
-  }
+  if (!started) return
+  loadingCalls = Math.max(0, loadingCalls - 1)
+  if (loadingCalls > 0) return
+  if (lastToast.icon === 'loading' && lastToast.title === loadingTitle) hideLoading()
 }
 
 function decode(body: unknown): any {
@@ -92,7 +137,8 @@ export class RequestFailure extends Error {
 
 function guard(method: string, path: string, custom: RequestCustom): RequestFailure | null {
   if (custom.auth !== false && !hasSignedInUser()) {
-    return new RequestFailure(`${method} ${path}: not signed in`)
+    // Callers log this description: it must not carry the user's words either.
+    return new RequestFailure(`${method} ${maskedPath(path)}: not signed in`)
   }
   return null
 }
@@ -156,8 +202,9 @@ export async function request<T = any>(
   const refused = guard(method, path, custom)
   if (refused) throw refused
   const url = joinUrl(config.baseUrl, path)
+  const shown = logAddress(path)
   const started = startLoading(custom)
-  log.info('请求开始:', url)
+  log.info('请求开始:', shown)
   const req: AxiosRequestConfig = {
     method,
     url,
@@ -170,7 +217,7 @@ export async function request<T = any>(
   } catch (e) {
     transportFailure(e, started)
   }
-  if (res.status >= 200 && res.status < 300) log.info('请求结束:', url)
+  if (res.status >= 200 && res.status < 300) log.info('请求结束:', shown)
   return settle<T>(res.status, decode(res.data), started)
 }
 
@@ -185,8 +232,9 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
   const refused = guard('UPLOAD', path, custom)
   if (refused) throw refused
   const url = joinUrl(config.baseUrl, path)
+  const shown = logAddress(path)
   const started = startLoading(custom)
-  log.info('请求开始:', url)
+  log.info('请求开始:', shown)
   let res
   try {
     const file = await readLocalFile(opts.filePath)
@@ -206,7 +254,7 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
   } catch (e) {
     transportFailure(e, started)
   }
-  if (res.status >= 200 && res.status < 300) log.info('请求结束:', url)
+  if (res.status >= 200 && res.status < 300) log.info('请求结束:', shown)
   return settle<T>(res.status, decode(res.data), started)
 }
 

@@ -6,14 +6,7 @@
  * memory and its open reports `persistent: false`.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import {
-  createEngineHost,
-  quietEngineConfig,
-  retryFor,
-  toErrorInfo,
-  type WorkerReply,
-  type WorkerRequest,
-} from './sqliteEngine'
+import { createEngineHost, quietEngineConfig, retryFor, toErrorInfo, type WorkerReply, type WorkerRequest } from './sqliteEngine'
 
 // Each database needs a slot for its file and one for its journal; keep some spare.
 const SPARE_SLOTS = 4

@@ -71,11 +71,13 @@ export function ownUserData(userId: unknown, hooks: OwnerHooks) {
   if (t.own.held || !ownershipAvailable()) return begin(t)
   holdDatabase(id)
   dataOwner.status = 'claiming'
-  void releasing.then(() => t.own.claim()).then((result) => {
-    if (tenure !== t) return
-    if (result === 'owner') begin(t)
-    else dataOwner.status = 'elsewhere'
-  })
+  void releasing
+    .then(() => t.own.claim())
+    .then((result) => {
+      if (tenure !== t) return
+      if (result === 'owner') begin(t)
+      else dataOwner.status = 'elsewhere'
+    })
 }
 
 /** The user asks to use the app in this window: the owning window lets go first. */
@@ -119,8 +121,6 @@ export function releaseUserData(): Promise<void> {
   holdDatabase(null)
   const db = databaseOf(t.userId)
   const closing = t.started && db ? closeDatabase(db) : Promise.resolve()
-  releasing = closing
-    .catch((e: unknown) => log.warn('关闭本地数据库失败', e instanceof Error ? e.message : String(e)))
-    .finally(() => t.own.close())
+  releasing = closing.catch((e: unknown) => log.warn('关闭本地数据库失败', e instanceof Error ? e.message : String(e))).finally(() => t.own.close())
   return releasing
 }

@@ -15,7 +15,13 @@ const text = (i: number) => `第${i}条消息`
 type Peer = Awaited<ReturnType<typeof registerUser>>
 
 async function send(request: APIRequestContext, peer: Peer, to: number, content: string) {
-  const res = await api(request, peer.token, 'post', '/ws/send-msg', { SendUserId: peer.userId, ReceiveUserId: to, Content: encrypt(content), Type: 1, IsGroup: 0 })
+  const res = await api(request, peer.token, 'post', '/ws/send-msg', {
+    SendUserId: peer.userId,
+    ReceiveUserId: to,
+    Content: encrypt(content),
+    Type: 1,
+    IsGroup: 0,
+  })
   expect(res.status, res.message).toBe(true)
 }
 
@@ -24,7 +30,11 @@ async function opened(page: Page) {
   await page.goto('/')
 }
 
-test('two tabs of one user: the second says the app is open elsewhere; using it there hands over once and every message is stored once', async ({ browser, request, baseURL }) => {
+test('two tabs of one user: the second says the app is open elsewhere; using it there hands over once and every message is stored once', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const me = await registerUser(request)
   const peer = await registerUser(request)
   const record = await loginRecord(request, me.phone)

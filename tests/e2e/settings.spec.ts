@@ -22,7 +22,7 @@ test('settings menu: about and update check, blacklist, general settings, and si
   const me = await registerUser(request)
   const other = await registerUser(request)
   expect((await api(request, me.token, 'put', `/friend/setting/black/${other.userId}?black=true`)).status).toBe(true)
-  const { page } = await signedInContext(browser, request, me.phone, phoneOpts(baseURL))
+  const { page, info } = await signedInContext(browser, request, me.phone, phoneOpts(baseURL))
   await page.goto('/')
   await tab(page, 3).click()
   await route(page, 'pages/tabs/mine').getByText('设置', { exact: true }).click()
@@ -75,6 +75,10 @@ test('settings menu: about and update check, blacklist, general settings, and si
   const login = route(page, 'pages/auth/login')
   await expect(login).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('""')
+  // The server ended the session too: the token of the signed-out app opens nothing any more.
+  const statusWith = async (token: string) => (await request.get('/AppApi/V1/user/1', { headers: { Authorization: 'Bearer ' + token } })).status()
+  await expect.poll(() => statusWith(info.token)).toBe(401)
+  expect(await statusWith(me.token)).toBe(200)
   await page.goBack().catch(() => undefined)
   await expect(login).toBeVisible()
   await expect(route(page, 'pages/mine/set')).toHaveCount(0)
@@ -110,7 +114,7 @@ test('a complaint about a chat partner carries the reason and the uploaded scree
   await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: fs.readFileSync('public/static/logo.png') })
   const tile = complain.locator('.img-cell img')
   await expect(tile).toHaveCount(1)
-  await expect(tile).toHaveAttribute('src', new RegExp(`/files/complain/${me.userId}/\\d+\\.png$`))
+  await expect(tile).toHaveAttribute('src', new RegExp(`/files/complain/${me.userId}/\\d+-[0-9a-f]{32}\\.png$`))
   await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'complain-filled')
 

@@ -49,7 +49,7 @@ export function fakeBrowser() {
           }
           return run()
         }
-        if (!holders.has(name) && !(queues.get(name)?.length)) return run()
+        if (!holders.has(name) && !queues.get(name)?.length) return run()
         if (options.ifAvailable) {
           Promise.resolve(callback(null)).then(resolve, reject)
           return

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createOwnership, type Ownership } from '@/platform/ownership'
+import { createOwnership } from '@/platform/ownership'
 import { fakeBrowser } from '../fakes/ownership'
 
 const NAME = 'owner-7'
@@ -70,11 +70,13 @@ describe('one holder across windows', () => {
     const a = windowOf(browser, events, 'a', () => new Promise<void>((r) => (finishClosing = r)))
     const b = windowOf(browser, events, 'b')
     await a.claim()
-    expect(await (async () => {
-      const c = b.claim()
-      await settle()
-      return c
-    })()).toBe('elsewhere')
+    expect(
+      await (async () => {
+        const c = b.claim()
+        await settle()
+        return c
+      })(),
+    ).toBe('elsewhere')
     const taking = b.takeOver().then(() => events.push('b took over'))
     await settle()
     expect(events).toEqual(['a letting go'])

@@ -31,7 +31,14 @@ async function openWindow(label: string, events: string[]) {
     owner.ownUserData(userId, hooks)
   }
   /** What a statement of this window meets: 'ok' or the refusal's code. */
-  const tryDb = () => new Promise<string>((resolve) => db.selectSQL('SELECT 1 AS one', () => resolve('ok'), (e) => resolve(e.code)))
+  const tryDb = () =>
+    new Promise<string>((resolve) =>
+      db.selectSQL(
+        'SELECT 1 AS one',
+        () => resolve('ok'),
+        (e) => resolve(e.code),
+      ),
+    )
   return { ...owner, signIn, tryDb, label }
 }
 
@@ -44,7 +51,7 @@ afterEach(() => {
   browser = fakeBrowser()
 })
 
-describe('one window owns a user\'s data', () => {
+describe("one window owns a user's data", () => {
   it('the second window of the same user waits; using it there hands over once, the first stopping before the second starts', async () => {
     const events: string[] = []
     const a: Win = await openWindow('a', events)

@@ -113,9 +113,22 @@ describe('user card', () => {
     expect(routes().at(-1)).toBe('/pages/album/friendAlbums?userId=2')
   })
 
+  it('a friend without a remark name: the nickname is the large name, as in the tables', async () => {
+    await openCard({ ...friendCard, userInfo: { ...friendCard.userInfo, friendName: '' } })
+    expect(w.find('.user-middle__name').text()).toBe('王大山')
+    expect(chat.UpdateFriend).toHaveBeenCalledWith({ nickName: '王大山', avatar: '/files/a/2.jpg', userId: '2' })
+  })
+
+  // The chat is titled as the conversation list names it: the remark when set, else the nickname.
   it.each([
-    ['from the contacts tab', 'userId=2&type=friend', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '王大山', page: 'friend' }],
-    ['from anywhere else', 'userId=2', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '王大山', page: 'manage' }],
+    ['from the contacts tab', 'userId=2&type=friend', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '大山哥', page: 'friend' }],
+    ['from anywhere else', 'userId=2', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '大山哥', page: 'manage' }],
+    [
+      'for a friend without a remark',
+      'userId=2',
+      { ...friendCard, userInfo: { ...friendCard.userInfo, friendName: '' } },
+      { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '王大山', page: 'manage' },
+    ],
     // No picture: the chat gets no path and draws the default picture itself.
     ['a user without a picture', 'userId=6', strangerCard, { Avatar: '', FriendUserId: 6, FriendRemarkName: '阿杰', page: 'manage' }],
   ])('"发消息" %s opens the chat with the stored picture path', async (_name, query, card, target) => {
@@ -138,6 +151,24 @@ describe('user card', () => {
     expect(w.find('img.user-middle__avatar').exists()).toBe(false)
     await w.findAll('.user-middle__btn').find((b) => b.text() === '发消息')!.trigger('click')
     expect(chat.SetChattingUser).not.toHaveBeenCalled()
+  })
+
+  it('"发消息" is disabled while the card loads and after a failed load, and enabled once it has loaded', async () => {
+    const sendButton = () => w.findAll('.user-middle__btn').find((b) => b.text() === '发消息')!
+    let answer!: (v: unknown) => void
+    api.SearchUserByUserId.mockImplementationOnce(() => new Promise((r) => (answer = r)) as any)
+    await openPage('/pages/chat/userMiddle?userId=6')
+    expect(sendButton().attributes('disabled')).toBeDefined()
+    answer(ok(strangerCard))
+    await flushPromises()
+    expect(sendButton().attributes('disabled')).toBeUndefined()
+    await sendButton().trigger('click')
+    expect(chat.SetChattingUser).toHaveBeenCalledTimes(1)
+
+    w.unmount()
+    api.SearchUserByUserId.mockRejectedValueOnce(new Error('HTTP 500'))
+    await openPage('/pages/chat/userMiddle?userId=6')
+    expect(sendButton().attributes('disabled')).toBeDefined()
   })
 
   it.each(['', 'userId=', 'userId=abc', 'userId=0'])('query "%s" goes back without a request', async (query) => {
