@@ -14,7 +14,7 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, devices, type Page } from '@playwright/test'
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { encrypt } from '../src/service/messageCipher'
 // @ts-expect-error plain script module
@@ -250,6 +250,13 @@ async function scrollBack(page: Page, need: number, listSel = APP_LIST.list, fra
   )
 }
 
+/** Milliseconds the page's main thread has spent on tasks so far. */
+async function mainThreadTime(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
 const worstOf = (frames: number[]) => Math.max(...frames)
 function p95Of(frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b)
@@ -325,7 +332,9 @@ export async function run(): Promise<boolean> {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.start')
     }
+    const metricsBefore = await mainThreadTime(cdp)
     const scroll = await scrollBack(page, PAGES_BACK * PAGE)
+    const appWork = (await mainThreadTime(cdp)) - metricsBefore
     if (process.env.BENCH_PROFILE) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     if (process.env.BENCH_TRACE) {
       const buf = await browser.stopTracing()
@@ -339,6 +348,7 @@ export async function run(): Promise<boolean> {
       for (const [k, v] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('   ', v.toFixed(1), 'ms', k)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.screenshot({ path: path.join(root, 'test-results', 'bench-chat.png') })
     if (process.env.BENCH_VERBOSE) console.log('  longest animation frame:', JSON.stringify(await page.evaluate(() => (window as any).__worst)))
 
     if (process.env.BENCH_VERBOSE) {
@@ -369,7 +379,10 @@ export async function run(): Promise<boolean> {
     await page.evaluate(() => (window as unknown as { showRest: () => void }).showRest())
     await page.waitForTimeout(500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const floorBefore = await mainThreadTime(cdp)
     const floorScroll = await scrollBack(page, 0, STATIC_LIST.list, scroll.frames.length)
+    const floorWork = (await mainThreadTime(cdp)) - floorBefore
+    if (process.env.BENCH_VERBOSE) console.log(`  main-thread time over the scroll: app ${appWork.toFixed(0)} ms, static page ${floorWork.toFixed(0)} ms`)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const worst = worstOf(scroll.frames)
