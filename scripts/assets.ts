@@ -4,7 +4,8 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { chimeWav } from './lib/chime'
-import { badge, glyph, linear, render, seeded, svg } from './lib/draw'
+import { badge, glyph, linear, pngOf, render, seeded, svg } from './lib/draw'
+import { icoOf } from './lib/ico'
 import { staticDir } from './lib/outDir'
 
 // The app's primary colour, the same blue as the screen kit's default primary, so the
@@ -18,15 +19,22 @@ const ACCENT = '#ffc53d'
 
 type Maker = () => Promise<string | Buffer>
 
-/** The app mark: a rounded "P" with a speech dot, on a rounded square. */
-function logo(bg: string, fg: string, dot: string): string {
+/** The app mark: a rounded "P" with a speech dot, on a rounded square (`corner` 0: full bleed). */
+function logo(bg: string, fg: string, dot: string, opts: { size?: number; corner?: number } = {}): string {
   return svg(
     256,
     256,
-    `<rect width="256" height="256" rx="56" fill="${bg}"/>` +
+    `<rect width="256" height="256" rx="${opts.corner ?? 56}" fill="${bg}"/>` +
       `<path d="M80 196V64h50a46 46 0 0 1 0 92H80" fill="none" stroke="${fg}" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>` +
       `<circle cx="178" cy="192" r="15" fill="${dot}"/>`,
+    { scale: (opts.size ?? 256) / 256 },
   )
+}
+
+/** The browser tab's icon: the app mark at the sizes tabs, bookmarks and shortcuts use. */
+async function favicon(): Promise<Buffer> {
+  const sizes = [16, 32, 48]
+  return icoOf(await Promise.all(sizes.map(async (size) => ({ size, png: await pngOf(logo(PRIMARY, '#fff', ACCENT, { size })) }))))
 }
 
 /** Tab icons are drawn 40px wide, so 120px keeps them sharp on 3x screens. */
@@ -182,6 +190,10 @@ const ASSETS: Record<string, Maker> = {
   'check-h.png': async () => checkCircle(true),
   'check.png': async () => checkCircle(false),
   'color-bg.jpeg': async () => headerBackground(),
+  // The app's own icons: the browser tab, a home-screen shortcut (the phone rounds its corners).
+  'favicon.ico': favicon,
+  'icons/apple-touch-icon.png': async () => logo(PRIMARY, '#fff', ACCENT, { size: 180, corner: 0 }),
+  'icons/icon-192.png': async () => logo(PRIMARY, '#fff', ACCENT, { size: 192 }),
   'icon/11fawenzi.png': plain('image-edit-line', 64, '#fff'),
   'icon/2user.png': plain('group-fill', 64, PRIMARY),
   'icon/copy.png': plain('file-copy-line', 48, GREY),

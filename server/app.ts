@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,6 +21,8 @@ import { registerIntroRoutes } from './routes/intro'
 import { registerFriendAlbumRoutes } from './routes/friendAlbums'
 import { registerInteractRoutes } from './routes/interact'
 import { PushHub } from './hub'
+import { loggerOptions, logRequests, type LogSettings } from './logging'
+import { registerErrorEnvelope, registerJsonBodies, registerSecurityHeaders } from './security'
 
 export const API_PREFIX = '/AppApi/V1'
 
@@ -30,7 +32,10 @@ export interface ServerOptions {
   /** The built client, served at "/". */
   staticDir?: string
   seed?: SeedData
-  logger?: boolean
+  /** `true` logs JSON at info; settings choose the level and readable lines. */
+  logger?: boolean | LogSettings
+  /** The state to serve, as a restarted server that kept its store would (tests); a fresh one from the seed when absent. */
+  state?: ServerState
 }
 
 export interface RouteContext {
@@ -93,13 +98,15 @@ export function bearer(req: FastifyRequest): string | undefined {
 export async function buildServer(opts: ServerOptions = {}) {
   const app = Fastify({
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    // Request bodies are never logged: they carry passwords and codes.
-    logger: opts.logger ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: redactUrl(r.url) }) } } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
+    // The default two lines per request bury the ones a person looks for; see logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 20 * 1024 * 1024,
     // Closing must not wait on idle keep-alive connections (tests close servers often).
     forceCloseConnections: true,
   })
-  const state = new ServerState(opts.seed ?? defaultSeed)
+  if (opts.logger) logRequests(app)
+  const state = opts.state ?? new ServerState(opts.seed ?? defaultSeed)
   const ctx: RouteContext = {
     state,
     testMode: !!opts.testMode,
@@ -107,16 +114,9 @@ export async function buildServer(opts: ServerOptions = {}) {
     hub: new PushHub(),
   }
 
-  app.addContentTypeParser(['application/json-patch+json', 'application/json'], { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('请求内容不是合法的JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-
+  await registerSecurityHeaders(app)
+  registerJsonBodies(app)
+  registerErrorEnvelope(app)
   await registerWsPlugin(app)
   await registerMultipart(app)
   const api = new ApiRouter(app, ctx)
@@ -142,33 +142,41 @@ export async function buildServer(opts: ServerOptions = {}) {
       state.resetToSeed()
       return ok(null)
     })
+    // Tests that move the phones' clocks move the server's with them ("forty minutes later").
+    app.post('/__test__/clock', async (req) => {
+      const offset = Number((req.body as { offsetMs?: unknown } | undefined)?.offsetMs)
+      if (!Number.isFinite(offset)) return fail('offsetMs must be a number', 400)
+      state.now = () => Date.now() + offset
+      return ok(null)
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) return reply.code(404).send(fail('接口不存在', 404))
-    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/')) {
+    if (opts.staticDir && req.method === 'GET' && !req.url.startsWith('/static/') && !looksLikeFile(req.url)) {
       // The client is one page; every other address opens it.
       return reply.type('text/html').sendFile('index.html')
     }
     return reply.code(404).send('Not Found')
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (code >= 500) app.log.error(err)
-    reply.code(code).send(fail(code >= 500 ? '服务器内部错误' : err.message, code))
-  })
-
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+    // Browsers and phones ask for these at the root whatever the page links.
+    const rootIcons: Record<string, string> = {
+      '/favicon.ico': 'static/favicon.ico',
+      '/apple-touch-icon.png': 'static/icons/apple-touch-icon.png',
+      '/apple-touch-icon-precomposed.png': 'static/icons/apple-touch-icon.png',
+    }
+    for (const [url, file] of Object.entries(rootIcons)) app.get(url, (_req, reply) => reply.sendFile(file))
   }
 
   return { app, state, ctx }
 }
 
-/** Query values can hold phone numbers and search texts; the log keeps only the path. */
-function redactUrl(url: string): string {
-  return url.split('?')[0]
+/** An address ending in a file name (a missing icon, script or picture) gets a 404, never the page. */
+function looksLikeFile(url: string): boolean {
+  return /\.[a-z0-9]{1,8}$/i.test(url.split('?')[0])
 }
 
 export { ok, fail }

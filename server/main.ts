@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { defaultSeed } from './seed'
+import { logSettingsFromEnv } from './logging'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const host = process.env.PELLAN_HOST ?? '127.0.0.1'
@@ -10,6 +11,9 @@ const testMode = process.env.PELLAN_TEST_MODE === '1'
 
 // Browser tests start from an app that is up to date, so no update prompt covers their screens.
 const seed = testMode ? { ...defaultSeed, upgrades: [] } : defaultSeed
-const { app } = await buildServer({ staticDir: path.join(root, 'dist'), testMode, seed, logger: true })
+// Readable lines at a terminal, JSON when the output goes to a file or another program.
+const { rejected, ...logger } = logSettingsFromEnv(process.env, !!process.stdout.isTTY)
+const { app } = await buildServer({ staticDir: path.join(root, 'dist'), testMode, seed, logger })
+if (rejected !== undefined) app.log.warn(`PELLAN_LOG_LEVEL "${rejected}" is not a level (fatal, error, warn, info, debug, trace, silent); logging at info`)
 await app.listen({ host, port })
 app.log.info(`Pellan stand-in server at http://${host}:${port}/${testMode ? ' (test mode)' : ''}`)

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import { hashPassword } from './passwords'
-import { AttemptLimiter, CodeStore } from './codes'
+import { CodeStore } from './codes'
+import { Backoff, SignInLimits } from './limits'
+import { SessionStore } from './sessions'
 import type { SeedAgreement, SeedData, SeedUpgrade, SeedUser } from './seed'
 
 export interface UserRow {
@@ -127,6 +128,8 @@ export interface WireMessage {
   IsGroup: number
   SendTime: string
   FileInfo?: unknown
+  /** The message's own identity from sender to receiver; the server makes one when the sender sent none. */
+  MsgId?: string
 }
 
 /** A grant of the push channel, handed out by "/ws/init". */
@@ -152,15 +155,19 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 /** The whole in-memory world of the stand-in server; a restart resets it from the seed. */
 export class ServerState {
   users = new Map<number, UserRow>()
-  /** bearer token -> user id */
-  sessions = new Map<string, number>()
+  /** Moves with the tests' fake clocks where they set it. */
+  now: () => number = () => Date.now()
+  /** bearer token -> user id, with idle expiry and a bound per user */
+  sessions!: SessionStore
+  /** Run when a session ends (signed out, idle, dropped); the push side closes its sockets. */
+  sessionEndHooks: Array<(token: string, userId: number) => void> = []
   nextUserId = 1000
   seed: SeedData
 
-  /** Moves with the tests' fake clocks where they set it. */
-  now: () => number = () => Date.now()
   codes = new CodeStore()
-  signInFailures = new AttemptLimiter()
+  signInLimits!: SignInLimits
+  /** Wrong passwords at the account-deletion check, per user; apart from sign-in. */
+  passwordChecks!: Backoff
 
   /** "owner:other" -> the owner's relation to the other */
   relations = new Map<string, Relation>()
@@ -175,8 +182,12 @@ export class ServerState {
   /** "user:kind" -> last seq handed out by a counter */
   noticeSeen = new Map<string, number>()
   noticeSettings = new Map<string, NoticeSettingRow>()
-  /** user id -> JSON texts of the messages waiting for them, oldest first */
+  /** user id -> JSON texts of the messages waiting for them, oldest first; kept until the receiver acknowledges them */
   waiting = new Map<number, string[]>()
+  /** user id -> ids of waiting messages already handed out since the user's last start */
+  handedOut = new Map<number, Set<string>>()
+  /** sender id -> ids of messages relayed lately, with the send time they went out with */
+  relayed = new Map<number, Map<string, string>>()
   socketGrants = new Map<string, SocketGrant>()
   /** cloud path -> stored file */
   files = new Map<string, StoredFile>()
@@ -191,6 +202,7 @@ export class ServerState {
 
   constructor(seed: SeedData) {
     this.seed = seed
+    this.freshGuards()
     for (const u of seed.users) this.addUser(u)
     this.loadSeed(seed)
   }
@@ -199,10 +211,24 @@ export class ServerState {
   resetToSeed() {
     const album = this.album
     const pics = this.userPicsProvider
+    const hooks = this.sessionEndHooks
     Object.assign(this, new ServerState(this.seed))
     this.album = album
     this.userPicsProvider = pics
+    this.sessionEndHooks = hooks
+    this.freshGuards()
     album?.reload()
+  }
+
+  /** Sessions and guess limits read this object's clock, also after a reset. */
+  private freshGuards() {
+    this.sessions = new SessionStore(() => this.now())
+    this.sessions.onEnd((token, userId) => {
+      for (const [guid, g] of this.socketGrants) if (g.token === token) this.socketGrants.delete(guid)
+      for (const fn of this.sessionEndHooks) fn(token, userId)
+    })
+    this.signInLimits = new SignInLimits(() => this.now())
+    this.passwordChecks = new Backoff(() => this.now(), 5, 15 * 60 * 1000)
   }
 
   private loadSeed(seed: SeedData) {
@@ -304,15 +330,12 @@ export class ServerState {
   }
 
   openSession(userId: number): string {
-    const token = randomBytes(24).toString('base64url')
-    this.sessions.set(token, userId)
-    return token
+    return this.sessions.open(userId)
   }
 
-  /** Ends every session of a user (after a password change) and their push grants. */
+  /** Ends every session of a user (after a password change); their push grants end with them. */
   closeSessions(userId: number, except?: string) {
-    for (const [token, id] of this.sessions) if (id === userId && token !== except) this.sessions.delete(token)
-    for (const [guid, g] of this.socketGrants) if (g.userId === userId && g.token !== except) this.socketGrants.delete(guid)
+    this.sessions.endUser(userId, except)
   }
 
   /** The login record the client keeps (its `LoginInfo`). */
@@ -450,23 +473,71 @@ export class ServerState {
 
   // ---- chat ----
 
-  /** Keeps a message for its receiver until fetched; false when their queue is full. */
+  /** Keeps a message for its receiver until they acknowledge it; false when their queue is full. */
   enqueue(userId: number, message: WireMessage): boolean {
     const q = this.waiting.get(userId) ?? []
-    if (q.length >= 5000) return false
+    if (q.length >= MAX_WAITING) return false
     q.push(JSON.stringify(message))
     this.waiting.set(userId, q)
     return true
   }
 
+  /** The oldest waiting message not yet handed out since the user's last start; it stays held. */
   takeNextMessage(userId: number): string | undefined {
-    return this.waiting.get(userId)?.shift()
+    const handed = this.handedSet(userId)
+    for (const text of this.waiting.get(userId) ?? []) {
+      const id = msgIdOf(text)
+      if (handed.has(id)) continue
+      handed.add(id)
+      return text
+    }
+    return undefined
   }
 
+  /** Everything still held for the user (a start or a reload); each stays held until acknowledged. */
   takeAllMessages(userId: number): string[] {
-    const q = this.waiting.get(userId) ?? []
-    this.waiting.delete(userId)
+    const q = [...(this.waiting.get(userId) ?? [])]
+    const handed = this.handedSet(userId)
+    for (const text of q) handed.add(msgIdOf(text))
     return q
+  }
+
+  /** Held messages not handed out since the last start: each still owes its receiver a signal. */
+  unhandedMessages(userId: number): string[] {
+    const handed = this.handedOut.get(userId)
+    return (this.waiting.get(userId) ?? []).filter((t) => !handed?.has(msgIdOf(t)))
+  }
+
+  /** The receiver has stored these: they are no longer held. */
+  acknowledge(userId: number, ids: Iterable<string>) {
+    const gone = new Set(ids)
+    const q = this.waiting.get(userId)
+    if (q) {
+      const kept = q.filter((t) => !gone.has(msgIdOf(t)))
+      if (kept.length > 0) this.waiting.set(userId, kept)
+      else this.waiting.delete(userId)
+    }
+    const handed = this.handedOut.get(userId)
+    if (handed) for (const id of gone) handed.delete(id)
+  }
+
+  /** The send time a message of this sender went out with, when it was relayed lately. */
+  relayedBefore(senderId: number, msgId: string): string | undefined {
+    return this.relayed.get(senderId)?.get(msgId)
+  }
+
+  rememberRelayed(senderId: number, msgId: string, sendTime: string) {
+    const m = this.relayed.get(senderId) ?? new Map<string, string>()
+    m.set(msgId, sendTime)
+    // Bounded: a resend comes soon after its first try.
+    if (m.size > MAX_RELAYED) m.delete(m.keys().next().value as string)
+    this.relayed.set(senderId, m)
+  }
+
+  private handedSet(userId: number): Set<string> {
+    let s = this.handedOut.get(userId)
+    if (!s) this.handedOut.set(userId, (s = new Set()))
+    return s
   }
 
   // ---- time ----
@@ -488,6 +559,19 @@ export class ServerState {
     if (text <= this.lastStamp) text = this.formatDate(parseDateText(this.lastStamp)! + 1000)
     this.lastStamp = text
     return text
+  }
+}
+
+const MAX_WAITING = 5000
+const MAX_RELAYED = 10000
+
+/** The id inside a held message's text ("" for a text without one). */
+function msgIdOf(text: string): string {
+  try {
+    const id = (JSON.parse(text) as WireMessage).MsgId
+    return typeof id === 'string' ? id : ''
+  } catch {
+    return ''
   }
 }
 

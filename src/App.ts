@@ -2,6 +2,8 @@ import type { Store } from 'vuex'
 import { configureNavigation } from '@/platform/navigation'
 import { bindAppLifecycle, moveTaskToBack, pageNotFound } from '@/platform/app'
 import { log } from '@/platform/log'
+import { onNetworkRestored } from '@/platform/network'
+import { reviveSocket } from '@/api/request_socket'
 
 /** The application object: launch, show, hide and the error hooks. */
 export function createApp(store: Store<any>) {
@@ -14,6 +16,8 @@ export function createApp(store: Store<any>) {
     },
     onShow(info?: unknown) {
       log.info('App Show', info ?? '')
+      // Back in front: a channel that went down meanwhile comes up again.
+      reviveSocket()
     },
     onHide() {
       store.commit('chat/SetLastChatToDb')
@@ -35,5 +39,6 @@ export function createApp(store: Store<any>) {
   }
   configureNavigation({ onPageNotFound: pageNotFound })
   bindAppLifecycle(hooks)
+  onNetworkRestored(() => reviveSocket())
   return hooks
 }

@@ -62,3 +62,8 @@ export async function render(file: string, svgText: string): Promise<void> {
     : await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
   await writeFile(file, out)
 }
+
+/** The SVG as PNG bytes, for containers that hold several pictures (the favicon). */
+export async function pngOf(svgText: string): Promise<Buffer> {
+  return sharp(Buffer.from(svgText)).png({ compressionLevel: 9 }).toBuffer()
+}

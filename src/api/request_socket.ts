@@ -5,7 +5,7 @@
  * replays the messages that waited while the user was away.
  */
 import type { Store } from 'vuex'
-import { appGlobals } from '@/config/appGlobals'
+import { appGlobals, hasSignedInUser } from '@/config/appGlobals'
 import { config } from '@/config/config'
 import { connectSocket, type SocketTask } from '@/platform/socket'
 import { log } from '@/platform/log'
@@ -102,6 +102,7 @@ export function socketInit() {
   // A new sign-in starts afresh, also after a sign-out in this run.
   closedByLogout = false
   cancelReconnect()
+  replayInbox()
   const mine = session
   grantPending = true
   postSocket<SocketSession>('/ws/init', {}).then(
@@ -146,10 +147,12 @@ function addressProblem(address: string): string | null {
   return null
 }
 
+/** A browser cannot set headers on a WebSocket: the guid and the token it belongs to ride in the query. */
 function withSocketGuid(address: string, guid: string | undefined): string {
   if (!guid) return address
   const url = new URL(address)
   url.searchParams.set('socketGuid', guid)
+  if (appGlobals.access) url.searchParams.set('access_token', appGlobals.access)
   return url.toString()
 }
 
@@ -173,6 +176,7 @@ export function connect(address: string | null | undefined) {
   const guid = appGlobals.currentSocketGuid
   const header: Record<string, string> = { 'content-type': 'application/json' }
   if (guid) header.socketGuid = guid
+  if (appGlobals.access) header.Authorization = 'Bearer ' + appGlobals.access
   const task: SocketTask = connectSocket({
     url: withSocketGuid(addr, guid),
     method: 'GET',
@@ -259,6 +263,8 @@ async function fetchMessage() {
     res = await get<string>('/ws/get-msg')
   } catch (e) {
     log.warn('获取消息失败', e instanceof Error ? e.message : String(e))
+    // The server may have handed it out before the reply was lost: it still holds it, ask for everything it holds.
+    if (mine === session) reloadHeld()
     return
   }
   if (mine !== session || !res.status || res.data === null || res.data === undefined || res.data === '') return
@@ -267,8 +273,49 @@ async function fetchMessage() {
     log.warn('消息内容无法解析，已忽略')
     return
   }
-  msg.Online = true
-  theStore().commit('chat/ReceiveChat', msg)
+  const { fresh, ack } = await storeReceived([msg], true)
+  if (mine !== session) return
+  for (const m of fresh) {
+    m.Online = true
+    theStore().commit('chat/ReceiveChat', m)
+  }
+  acknowledge(ack)
+}
+
+function hasAction(type: string): boolean {
+  return !!(theStore() as unknown as { _actions?: Record<string, unknown> })._actions?.[type]
+}
+
+/**
+ * Writes what the server handed over to the local database at once and drops what is already
+ * held there; a store without that step gets the messages as they came.
+ */
+async function storeReceived(list: unknown[], live: boolean): Promise<{ fresh: Record<string, any>[]; ack: string[] }> {
+  if (!hasAction('chat/StoreReceivedAsync')) {
+    const fresh: Record<string, any>[] = []
+    for (const text of list) {
+      const msg = decodeJson(text)
+      if (isRecord(msg)) fresh.push(msg)
+      else log.warn('离线消息无法解析，已跳过')
+    }
+    return { fresh, ack: [] }
+  }
+  try {
+    return await theStore().dispatch('chat/StoreReceivedAsync', { list, live })
+  } catch (e) {
+    log.warn('保存消息失败', e instanceof Error ? e.message : String(e))
+    return { fresh: [], ack: [] }
+  }
+}
+
+const ACK_CHUNK = 5000
+
+/** Tells the server these messages are stored, so it stops holding them; a server without the route just keeps them. */
+function acknowledge(ids: string[]) {
+  const unique = [...new Set(ids)]
+  for (let i = 0; i < unique.length; i += ACK_CHUNK) {
+    post('/ws/ack-msg', { MsgIds: unique.slice(i, i + ACK_CHUNK) }).catch(() => log.info('消息确认未送达，服务器将再次发送'))
+  }
 }
 
 /** Schedules one retry of "/ws/init"; at most one is ever pending. */
@@ -310,27 +357,69 @@ function sameConversation(a: Record<string, any>, b: Record<string, any>): boole
   return String(a.FriendUserId) === String(b.FriendUserId) && (Number(a.IsGroup) === 1) === (Number(b.IsGroup) === 1)
 }
 
-/** Replays waiting messages 2000 ms later, one conversation-list update per conversation. */
+/**
+ * Replays waiting messages: stored at once, then 2000 ms later placed and counted, one
+ * conversation-list update per conversation.
+ */
 export function handleChat(list: unknown) {
   if (!Array.isArray(list) || list.length === 0) return
-  const texts = [...list]
   const mine = session
+  const stored = storeReceived([...list], false).then((r) => {
+    if (mine === session) acknowledge(r.ack)
+    return r.fresh
+  })
+  foldLater(stored, mine)
+}
+
+function foldLater(messages: Promise<Record<string, any>[]>, mine: number) {
   const timer = setTimeout(() => {
     replayTimers.delete(timer)
-    if (mine === session) replay(texts)
+    if (mine !== session) return
+    void messages.then((fresh) => {
+      if (mine !== session || fresh.length === 0) return
+      replay(fresh)
+      if (hasAction('chat/ReplayFoldedAsync')) void theStore().dispatch('chat/ReplayFoldedAsync', fresh)
+    })
   }, REPLAY_DELAY)
   replayTimers.add(timer)
 }
 
-function replay(texts: unknown[]) {
+/** Messages stored at an earlier start whose replay never ran (the app stopped within its wait). */
+function replayInbox() {
+  if (!hasAction('chat/TakeInboxAsync')) return
+  const mine = session
+  foldLater(
+    Promise.resolve(theStore().dispatch('chat/TakeInboxAsync')).then(
+      (r) => (Array.isArray(r) ? r : []),
+      () => [],
+    ),
+    mine,
+  )
+}
+
+let reloading = false
+/** Asks for everything the server holds for us ("/ws/Chat/Reload") and replays it. */
+function reloadHeld() {
+  if (reloading) return
+  reloading = true
+  const mine = session
+  Promise.resolve()
+    .then(() => get<string[]>('/ws/Chat/Reload'))
+    .then(
+      (res) => {
+        reloading = false
+        if (mine === session && res?.status) handleChat(res.data)
+      },
+      () => {
+        reloading = false
+      },
+    )
+}
+
+function replay(messages: Record<string, any>[]) {
   const s = theStore()
   const working: Record<string, any>[] = []
-  for (const text of texts) {
-    const msg = decodeJson(text)
-    if (!isRecord(msg)) {
-      log.warn('离线消息无法解析，已跳过')
-      continue
-    }
+  for (const msg of messages) {
     s.commit('chat/ReceiveChat', msg)
     // The chat module marks the record it placed in the open chat.
     const shown = msg.ShownInChat === true
@@ -357,6 +446,21 @@ function replay(texts: unknown[]) {
     s.commit('chat/SetLastChat', entry)
     s.commit('tabBar/SetChatTabBar', entry.UnReadCount)
   }
+}
+
+/**
+ * The network came back, the app is visible again, or the user pulled the list down: a channel
+ * that is down tries again now, with a fresh attempt count, even after the timer gave up.
+ * Signed out, or already up (or on its way up), it does nothing.
+ */
+export function reviveSocket() {
+  if (!store || closedByLogout || !hasSignedInUser()) return
+  const f = flags()
+  if (f.isOpen || grantPending) return
+  cancelReconnect()
+  theStore().commit('socket/resetReconnectCount')
+  log.info('网络恢复，重新连接')
+  retry()
 }
 
 /** Stop the channel for sign-out: no further retries in this run until the next start. */

@@ -5,7 +5,9 @@ const ALLOWED_TAGS = [
   'li', 'ol', 'p', 'pre', 'section', 'small', 'span', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'th', 'thead',
   'tr', 'u', 'ul',
 ]
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'class', 'colspan', 'rowspan', 'width', 'height']
+// No `style` or `class`: either could lift the document out of the page body (a fixed layer,
+// or one of the app's own overlay classes) and cover the app, its back button included.
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'width', 'height']
 
 /** Server HTML to markup safe to show: an allowlist, no scripts, event attributes or script links. */
 export function sanitizeHtml(html: string | null | undefined): string {

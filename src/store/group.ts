@@ -14,7 +14,7 @@ import { appGlobals } from '@/config/appGlobals'
 import { log } from '@/platform/log'
 import { parseTime } from '@/utils/timeUtils'
 import { runSQL, type Statement } from '@/store/common/sql'
-import { accepted, bit, findConversation, lastChatOf, sameId, text } from '@/store/common/records'
+import { accepted, bit, findConversation, isOn, lastChatOf, sameId, text } from '@/store/common/records'
 
 export interface GroupMember {
   UserId: number | string
@@ -98,11 +98,13 @@ function isGroupRecord(data: unknown): data is GroupRecord {
 interface Book {
   epoch: number
   details: Map<string, Promise<GroupRecord>>
+  /** Per group id, the switch values the server last gave or agreed to: what a refusal puts back. */
+  agreed: Map<string, Partial<Record<Switch, boolean | number>>>
 }
 const books = new WeakMap<object, Book>()
 function bookOf(state: object): Book {
   let b = books.get(state)
-  if (!b) books.set(state, (b = { epoch: 0, details: new Map() }))
+  if (!b) books.set(state, (b = { epoch: 0, details: new Map(), agreed: new Map() }))
   return b
 }
 
@@ -113,6 +115,14 @@ function cached(state: GroupState, groupId: unknown): GroupRecord | undefined {
 }
 
 type Switch = 'Top' | 'NotDisturb' | 'SaveGroup' | 'AcceptAdd'
+const SWITCHES: Switch[] = ['Top', 'NotDisturb', 'SaveGroup', 'AcceptAdd']
+
+/** Remembers the switches of a record as the server sent it. */
+function noteAgreed(state: GroupState, g: GroupRecord) {
+  const known: Partial<Record<Switch, boolean | number>> = {}
+  for (const f of SWITCHES) if (g[f] !== undefined) known[f] = g[f]
+  bookOf(state).agreed.set(String(g.GroupId), known)
+}
 
 /**
  * Sends one switch of a group; the tables and records change only when the server agreed.
@@ -131,7 +141,10 @@ function sendSwitch(
       if (epoch !== bookOf(ctx.state).epoch) return
       if (!accepted(reply)) {
         const g = cached(ctx.state, groupId)
-        if (g) g[field] = !value
+        // Only while it still shows what was asked: a later flip is the user's newer wish.
+        if (!g || isOn(g[field]) !== value) return
+        const known = bookOf(ctx.state).agreed.get(String(groupId))
+        g[field] = known && field in known ? known[field] : !value
         return
       }
       ctx.commit('SetGroupSwitch', { groupId, field, value })
@@ -171,6 +184,10 @@ const group: Module<GroupState, any> = {
         statements.push({ sql: `UPDATE last_chat SET ${field} = ? WHERE IsGroup = 1 AND FriendUserId = ?`, values: [bit(value), gid] })
       }
       const epoch = bookOf(state).epoch
+      const book = bookOf(state)
+      const known = book.agreed.get(String(groupId)) ?? {}
+      known[field] = value
+      book.agreed.set(String(groupId), known)
       const apply = () => {
         if (epoch !== bookOf(state).epoch) return
         const g = cached(state, groupId)
@@ -190,11 +207,13 @@ const group: Module<GroupState, any> = {
 
     SetGroups(state, list: GroupRecord[]) {
       state.groups = list
+      for (const g of list) noteAgreed(state, g)
     },
 
     /** Refreshed in place: pages and the open chat may hold the cached record itself. */
     SetGroupDetail(state, fresh: GroupRecord) {
       const current = cached(state, fresh.GroupId)
+      noteAgreed(state, fresh)
       if (current) Object.assign(current, fresh)
       else state.groups.push(fresh)
     },
@@ -203,6 +222,7 @@ const group: Module<GroupState, any> = {
       const book = bookOf(state)
       book.epoch++
       book.details.clear()
+      book.agreed.clear()
       state.groups = []
     },
   },

@@ -7,7 +7,7 @@ import { configureServer, serverSettings } from '@/config/config'
 import { setSocketFactory } from '@/platform/socket'
 import { setLogSink } from '@/platform/log'
 import { get, post, RequestFailure } from '@/api/request'
-import { bindSocketStore, handleChat, socketClose, socketInit, socketTitle } from '@/api/request_socket'
+import { bindSocketStore, handleChat, reviveSocket, socketClose, socketInit, socketTitle } from '@/api/request_socket'
 import { fakeSocketFactory } from '../fakes/socket'
 
 vi.mock('@/api/request', async (importOriginal) => {
@@ -106,17 +106,26 @@ describe('start and connection states', () => {
     expect(distinct).toEqual(['服务器断开连接..', '正在重新连接网络...（1)', '消息', '服务器断开连接..'])
   })
 
-  it('sends the granted socket id as a header and as a query parameter', async () => {
+  it('sends the granted socket id with the session token, as headers and as query parameters, and logs neither', async () => {
     const { s } = makeStore()
-    postMock.mockResolvedValue(grant({ currentSocketGuid: 'abc 1' }))
-    socketInit()
-    await flush()
-    expect(appGlobals.currentSocketGuid).toBe('abc 1')
-    const sock = sockets.last()
-    expect(sock.headers).toEqual({ 'content-type': 'application/json', socketGuid: 'abc 1' })
-    expect(new URL(sock.url).searchParams.get('socketGuid')).toBe('abc 1')
-    expect(postMock).toHaveBeenCalledWith('/ws/init', {})
-    expect(s.state.socket.connecting).toBe(true)
+    const access = appGlobals.access
+    appGlobals.access = 'tok+/=1'
+    try {
+      postMock.mockResolvedValue(grant({ currentSocketGuid: 'abc 1' }))
+      socketInit()
+      await flush()
+      expect(appGlobals.currentSocketGuid).toBe('abc 1')
+      const sock = sockets.last()
+      expect(sock.headers).toEqual({ 'content-type': 'application/json', socketGuid: 'abc 1', Authorization: 'Bearer tok+/=1' })
+      const q = new URL(sock.url).searchParams
+      expect([q.get('socketGuid'), q.get('access_token')]).toEqual(['abc 1', 'tok+/=1'])
+      expect(postMock).toHaveBeenCalledWith('/ws/init', {})
+      expect(s.state.socket.connecting).toBe(true)
+      sock.open()
+      expect(logs.join('\n')).not.toMatch(/abc|tok/)
+    } finally {
+      appGlobals.access = access
+    }
   })
 
   it('does nothing while the channel is granted or a start is on its way', async () => {
@@ -243,6 +252,30 @@ describe('reconnect rule', () => {
     expect(s.state.socket.reconnectCount).toBe(100)
     expect(logs.filter((l) => l.startsWith('socket第99次重连失败.'))).toHaveLength(1)
     expect(logs[logs.length - 1]).toMatch(/^断开重连\.\.\./)
+  })
+
+  it('after the cap, the network or the app coming back starts the channel again, with a fresh count', async () => {
+    const { s } = makeStore()
+    appGlobals.userId = 1
+    appGlobals.access = 'token'
+    postMock.mockRejectedValue(new RequestFailure('Network Error'))
+    socketInit()
+    await vi.advanceTimersByTimeAsync(20000 * 150)
+    expect(initCalls()).toBe(100)
+    // The network is back.
+    postMock.mockResolvedValue(grant())
+    reviveSocket()
+    await flush()
+    expect(initCalls()).toBe(101)
+    sockets.last().open()
+    expect(title(s)).toBe('消息')
+    expect(s.state.socket.reconnectCount).toBe(1)
+    // Up already: nothing more; signed out: nothing at all.
+    reviveSocket()
+    socketClose()
+    reviveSocket()
+    await flush()
+    expect(initCalls()).toBe(101)
   })
 
   it('waits max(timeout, 10) seconds', async () => {

@@ -63,7 +63,7 @@ test('registers a new number and shows the mine tab with the advice', async ({ p
   await expect(page.getByText('完善个人资料有助于认识更有趣的人。')).toBeHidden()
 })
 
-test('the agreement page shows the help document before any sign-in, and never runs its scripts', async ({ page }) => {
+test('the agreement page shows the help document before any sign-in, and never runs its scripts', async ({ page, cspViolations }) => {
   await page.goto('/')
   await expect(route(page, 'pages/auth/login')).toBeVisible()
   await route(page, 'pages/auth/login').getByText('遇到问题').click()
@@ -80,7 +80,7 @@ test('the agreement page shows the help document before any sign-in, and never r
         message: '',
         data: {
           title: '恶意协议',
-          html: '<p class="ok">正文</p><script>window.__pwned=1</script><img src="x" onerror="window.__pwned=2"><a href="javascript:window.__pwned=3">点</a>',
+          html: '<p>正文</p><script>window.__pwned=1</script><img src="x" onerror="window.__pwned=2"><a href="javascript:window.__pwned=3">点</a>',
         },
       }),
     }),
@@ -89,8 +89,39 @@ test('the agreement page shows the help document before any sign-in, and never r
   await route(page, 'pages/auth/login').getByText('《用户协议》').click()
   const evil = route(page, 'pages/common/pubRichText')
   await expect(evil.getByText('恶意协议')).toBeVisible()
-  await expect(evil.locator(".ok")).toHaveText('正文')
+  await expect(evil.locator('.rich__body p')).toHaveText('正文')
   expect(await evil.locator('.rich__body').innerHTML()).not.toMatch(/script|onerror|javascript:/i)
   await evil.getByText('点').click()
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  // Parsing the hostile markup before cleaning it meets the security policy too: its inline
+  // handler is refused there as well. That refusal is the policy doing its work; nothing else may show.
+  const others = cspViolations.filter((v) => !/script-src-attr/.test(v))
+  expect(others).toEqual([])
+  cspViolations.length = 0
+})
+
+// A document may only fill the page body: no layer of its own over the app, whatever it is styled as.
+test('an agreement document cannot cover the app or its back button', async ({ page }) => {
+  const covers = [
+    '<div style="position:fixed;inset:0;z-index:9999;background:#c00">盖住</div>',
+    '<div class="van-overlay" style="z-index:9999">盖住</div>',
+  ]
+  let next = 0
+  await page.route('**/AppApi/V1/System/Agreement/**', (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: true, code: 200, message: '', data: { title: '覆盖协议', html: covers[next++] } }),
+    }),
+  )
+  await page.goto('/')
+  for (let i = 0; i < covers.length; i++) {
+    await route(page, 'pages/auth/login').getByText('《用户协议》').click()
+    const doc = route(page, 'pages/common/pubRichText')
+    await expect(doc.getByText('盖住')).toBeVisible()
+    expect(await doc.locator('.rich__body [style], .rich__body [class]').count()).toBe(0)
+    if (i === 0) await page.screenshot({ path: 'test-results/agreement-cover.png' })
+    // The back icon still takes the tap.
+    await doc.locator('.pl-nav__item').first().click({ timeout: 3000 })
+    await expect(route(page, 'pages/common/pubRichText')).toHaveCount(0)
+  }
 })

@@ -48,7 +48,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await expect(route(b.page, 'pages/tabs/news')).toBeVisible()
 
   await openChatFromContacts(a.page, '大山哥')
-  await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('王大山')
+  // Titled with the remark, as the conversation list names the friend.
+  await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('大山哥')
   await sendText(a.page, '你好，大山')
 
   // B finds the conversation on the first tab and answers.
@@ -64,7 +65,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await chat(a.page).locator('.input-toolbar [aria-label="图片"]').click()
   await (await chooser).setFiles('public/static/pic7.jpg')
   const bPic = chat(b.page).locator('.msg-row[data-side="left"] img.msg-image')
-  await expect(bPic).toHaveAttribute('src', /\/files\/chat\/img\/1\/\d{4}\/\d{1,2}\/\d+\.jpg$/)
+  // The cloud path the client chose, then the server's random part: nobody can guess the address.
+  await expect(bPic).toHaveAttribute('src', /\/files\/chat\/img\/1\/\d{4}\/\d{1,2}\/\d+-[0-9a-f]{32}\.jpg$/)
   await expect.poll(() => bPic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(chat(a.page).locator('.msg-row__failed')).toHaveCount(0)
 
@@ -72,6 +74,8 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   const later = new Date(Date.now() + 40 * 60000)
   await a.page.clock.setSystemTime(later)
   await b.page.clock.setSystemTime(later)
+  // The server's clock too: it dates what it relays by its own clock when a phone's runs far ahead.
+  await request.post('/__test__/clock', { data: { offsetMs: 40 * 60000 } })
 
   // A voice clip from B, held on the voice panel for a little over a second (on B's clock).
   await recordVoice(b.page)

@@ -43,6 +43,13 @@ test('the contacts tab files friends by initial, and a friend card leads to its 
   await a.page.screenshot({ path: 'test-results/contacts-card.png' })
   await c.locator('button[aria-label="left"]').click()
   await expect(contacts(a.page)).toBeVisible()
+
+  // A friend without a remark: the card's large name is the nickname, never blank.
+  await contacts(a.page).locator('.friend__person', { hasText: '陈思远' }).click()
+  await expect(card(a.page).locator('.user-middle__name')).toHaveText('陈思远')
+  await a.page.screenshot({ path: 'test-results/contacts-card-no-remark.png' })
+  await card(a.page).locator('button[aria-label="left"]').click()
+  await expect(contacts(a.page)).toBeVisible()
   await a.context.close()
 })
 
@@ -58,8 +65,8 @@ test('A picks B from the contacts, "发消息", and the two talk', async ({ brow
   await card(a.page).getByRole('button', { name: '发消息' }).click()
   const aChat = chat(a.page)
   await expect(aChat).toBeVisible()
-  // The chat is titled with the user's own nickname.
-  await expect(aChat.locator('.pl-nav__title')).toHaveText('王大山')
+  // The chat is titled as the conversation list names the friend: the remark, set here.
+  await expect(aChat.locator('.pl-nav__title')).toHaveText('大山哥')
   await aChat.locator('textarea').fill('从通讯录来打个招呼')
   await aChat.getByRole('button', { name: '发送' }).click()
   await expect(aChat.getByText('从通讯录来打个招呼')).toBeVisible()

@@ -181,7 +181,8 @@ test('group chat settings: members, name, announcement, my nickname, removal and
 
   // Removing 王大山, after the dialog.
   await manage.getByRole('button', { name: '减少' }).click()
-  await expect(manage.locator('.member-cell__del')).toHaveCount(3)
+  // Three members, and the creator's own tile carries no mark.
+  await expect(manage.locator('.member-cell__del')).toHaveCount(2)
   await manage.locator('.member-cell', { hasText: '王大山' }).locator('.member-cell__del').click()
   const dialog = a.page.getByRole('dialog').filter({ hasText: '您确定要将此好友移除群聊？' })
   await expect(dialog).toBeVisible()

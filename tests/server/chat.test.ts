@@ -58,13 +58,13 @@ describe('the push channel grant', () => {
   it('lets a socket in by header or by query, and refuses an unknown or withdrawn id', async () => {
     const token = await s.login(4)
     const first = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
-    const byQuery = await s.openSocket(first, 'query')
+    const byQuery = await s.openSocket(first, 'query', token)
     opened.push(byQuery.ws)
     const second = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
-    const byHeader = await s.openSocket(second, 'header')
+    const byHeader = await s.openSocket(second, 'header', token)
     opened.push(byHeader.ws)
     for (const guid of ['0123456789abcdef0123456789abcdef', first]) {
-      await expect(s.openSocket(guid)).rejects.toThrow(/401/)
+      await expect(s.openSocket(guid, 'header', token)).rejects.toThrow(/401/)
     }
     // The replaced grant's socket is closed.
     await new Promise<void>((resolve) => (byQuery.ws.readyState === WebSocket.CLOSED ? resolve() : byQuery.ws.once('close', () => resolve())))
@@ -81,7 +81,8 @@ describe('one-to-one messages', () => {
     expect(frame.Type).toBeLessThan(20)
     const got = await s.call('GET', '/ws/get-msg', { token: b.token })
     expect(got.body.status).toBe(true)
-    expect(JSON.parse(got.body.data)).toEqual(sent)
+    // As sent, with the identity the server gave it (the sender sent none).
+    expect(JSON.parse(got.body.data)).toEqual({ ...sent, MsgId: expect.stringMatching(/^[0-9a-f]{24}$/) })
     // Handed out once: the next ask finds nothing (not an error the client would toast).
     expect((await s.call('GET', '/ws/get-msg', { token: b.token })).body).toMatchObject({ status: true, data: null })
     expect(a.frames).toHaveLength(0)
@@ -94,6 +95,10 @@ describe('one-to-one messages', () => {
     const token = await s.login(4)
     const init = await s.call('POST', '/ws/init', { token, body: {} })
     expect(init.body.data.chat.map((t: string) => JSON.parse(t).Content)).toEqual(['one', 'two'])
+    // Held until the receiver says it stored them.
+    const ids = init.body.data.chat.map((t: string) => JSON.parse(t).MsgId)
+    expect((await s.call('GET', '/ws/Chat/Reload', { token })).body.data).toHaveLength(2)
+    expect((await s.call('POST', '/ws/ack-msg', { token, body: { MsgIds: ids } })).body.status).toBe(true)
     expect((await s.call('GET', '/ws/Chat/Reload', { token })).body.data).toEqual([])
   })
 
@@ -102,7 +107,7 @@ describe('one-to-one messages', () => {
     const token = await s.login(3)
     const guid = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
     await s.call('POST', '/ws/send-msg', { token: a.token, body: message(2, 3, { Type: 3, FileInfo: { time: 4 } }) })
-    const late = await s.openSocket(guid)
+    const late = await s.openSocket(guid, 'header', token)
     opened.push(late.ws)
     expect(await late.until(1)).toEqual([{ Type: 3 }])
     expect(JSON.parse((await s.call('GET', '/ws/get-msg', { token })).body.data).FileInfo).toEqual({ time: 4 })
@@ -113,7 +118,7 @@ describe('one-to-one messages', () => {
     await s.call('POST', '/ws/send-msg?IsReceive=true', { token: a.token, body: message(1, 2) })
     await a.until(1)
     const own = await s.call('GET', '/ws/Chat/Reload', { token: a.token })
-    expect(own.body.data.map((t: string) => JSON.parse(t))).toEqual([message(1, 2)])
+    expect(own.body.data.map((t: string) => JSON.parse(t))).toEqual([{ ...message(1, 2), MsgId: expect.any(String) }])
   })
 
   it.each([
@@ -173,5 +178,68 @@ describe('group messages', () => {
     const token = await s.login(1)
     const r = await s.call('POST', `/ws/send-channelmsg/${guid}/1`, { token, body: message(1, 1, { IsGroup: 1 }) })
     expect(r.body.status).toBe(false)
+  })
+})
+
+describe('held until the receiver has stored them', () => {
+  const held = (userId: number) => (s.state.waiting.get(userId) ?? []).map((t) => JSON.parse(t))
+  const ack = (token: string, ids: string[]) => s.call('POST', '/ws/ack-msg', { token, body: { MsgIds: ids } })
+
+  it('a message handed out by get-msg and never acknowledged comes again with the next grant; acknowledged, never again', async () => {
+    const a = await online(2)
+    const b = await online(4)
+    // Earlier tests left messages for 4: stored now.
+    await ack(b.token, held(4).map((m) => m.MsgId))
+    await s.call('POST', '/ws/send-msg', { token: a.token, body: message(2, 4, { MsgId: 'lost-reply-0001' }) })
+    await b.until(1)
+    // The reply of this get-msg is lost on the way: the server cannot know.
+    expect(JSON.parse((await s.call('GET', '/ws/get-msg', { token: b.token })).body.data).MsgId).toBe('lost-reply-0001')
+    const again = await s.call('POST', '/ws/init', { token: b.token, body: {} })
+    expect(again.body.data.chat.map((t: string) => JSON.parse(t).MsgId)).toEqual(['lost-reply-0001'])
+    await ack(b.token, ['lost-reply-0001'])
+    expect((await s.call('POST', '/ws/init', { token: b.token, body: {} })).body.data.chat).toEqual([])
+    expect(held(4)).toEqual([])
+  })
+
+  it('a resend of a message it relayed already (same id) is accepted and not relayed twice', async () => {
+    const token = await s.login(3)
+    const body = message(3, 4, { MsgId: 'resent-msg-0001' })
+    const first = await s.call('POST', '/ws/send-msg', { token, body })
+    const second = await s.call('POST', '/ws/send-msg', { token, body: { ...body, SendTime: '2021-11-08 10:05:00' } })
+    expect(second.body).toMatchObject({ status: true, data: first.body.data })
+    expect(held(4).filter((m) => m.MsgId === 'resent-msg-0001')).toHaveLength(1)
+    // Another sender's message with the same id is its own message.
+    const other = await s.login(2)
+    await s.call('POST', '/ws/send-msg', { token: other, body: message(2, 4, { MsgId: 'resent-msg-0001' }) })
+    expect(held(4).filter((m) => m.MsgId === 'resent-msg-0001')).toHaveLength(2)
+  })
+
+  it('refuses an acknowledgement that is not a list of ids, and ignores ids it does not hold', async () => {
+    const token = await s.login(5)
+    expect((await s.call('POST', '/ws/ack-msg', { token, body: { MsgIds: 'x' } })).body.status).toBe(false)
+    expect((await s.call('POST', '/ws/ack-msg', { token, body: { MsgIds: ['../../etc'] } })).body.status).toBe(false)
+    expect((await ack(token, ['never-held-0001'])).body.status).toBe(true)
+  })
+
+  const fmt = (ms: number) => s.state.formatDate(ms)
+  it.each([
+    ['a clock two hours ahead', () => fmt(Date.now() + 2 * 3600_000), 'now'],
+    ['junk', () => 'not a time', 'now'],
+    ['a far future', () => '2999-01-01 00:00:00', 'now'],
+    ['a minute ahead (drift)', () => fmt(Date.now() + 60_000), 'kept'],
+    ['last year', () => fmt(Date.now() - 365 * 86400_000), 'kept'],
+    ['another layout of a readable time', () => '2021/11/8 10:00', '2021-11-08 10:00:00'],
+  ])('dates a message sent with %s by %s', async (_what, sent, expected) => {
+    const token = await s.login(1)
+    const SendTime = sent()
+    const before = Date.now()
+    const r = await s.call('POST', '/ws/send-msg', { token, body: message(1, 3, { SendTime }) })
+    const got: string = r.body.data.SendTime
+    expect(held(3).at(-1).SendTime).toBe(got)
+    if (expected === 'now') {
+      const ms = new Date(got.replace(' ', 'T')).getTime()
+      expect(ms).toBeGreaterThanOrEqual(before - 1000)
+      expect(ms).toBeLessThanOrEqual(Date.now() + 1000)
+    } else expect(got).toBe(expected === 'kept' ? SendTime : expected)
   })
 })

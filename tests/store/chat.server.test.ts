@@ -76,13 +76,22 @@ async function receiveLive(u: User) {
   return msg
 }
 
-function replay(u: User, texts: string[]) {
+/** Waits for real I/O (requests, SQLite) while the timers are fake. */
+async function io(rounds = 30) {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r))
+}
+
+/** A replay: stored at once, placed and counted when the wait ends. */
+async function replay(u: User, texts: string[], before?: () => Promise<void>) {
   as(u)
   bindSocketStore(u.store)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   try {
     handleChat(texts)
-    vi.advanceTimersByTime(REPLAY_DELAY)
+    await io()
+    await before?.()
+    await vi.advanceTimersByTimeAsync(REPLAY_DELAY)
+    await io()
   } finally {
     vi.useRealTimers()
   }
@@ -127,12 +136,20 @@ describe('two users through the stand-in server', () => {
     await settled()
     const texts = await grant(a)
     expect(texts).toHaveLength(3)
-    replay(a, texts)
-
     const chat = a.store.state.chat
+    await replay(a, texts, async () => {
+      // Written before the replay's wait ends: a reload now loses nothing; nothing shown or counted yet.
+      expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 3 }])
+      expect(chat.currentChat).toEqual([])
+      expect(a.store.state.tabBar.chatCount).toBe(0)
+    })
+
     expect(chat.currentChat.map((m: any) => m.Content)).toEqual(['一对一'])
-    await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1))
-    expect(chat.lastChat[0]).toMatchObject({ FriendUserId: 1, IsGroup: 1, Name: '周末爬山群', UnReadCount: 2, Type: 2 })
+    // The open chat's message is its conversation's latest, read; the group's two are counted.
+    await vi.waitFor(() => expect(chat.lastChat).toHaveLength(2))
+    const entry = (id: number, group: number) => chat.lastChat.find((e: any) => e.FriendUserId == id && e.IsGroup == group)
+    expect(entry(1, 1)).toMatchObject({ Name: '周末爬山群', UnReadCount: 2, Type: 2 })
+    expect(entry(2, 0)).toMatchObject({ Content: '一对一', UnReadCount: 0 })
     expect(a.store.state.tabBar.chatCount).toBe(2)
     await settled()
     expect(await sql('SELECT Content, FileInfo, IsGroup FROM chat ORDER BY Id')).toEqual([

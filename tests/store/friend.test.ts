@@ -297,4 +297,18 @@ describe('blacklist and remark', () => {
     expect(await rows('SELECT Name FROM last_chat ORDER BY IsGroup')).toEqual([{ Name: '老王' }, { Name: 'group 2' }])
     expect(keysOf(store.state.friend.addressBook)).toEqual([['L', [2]]])
   })
+
+  it('an accepted empty remark shows the nickname the server lists again, in the conversation and the open chat', async () => {
+    store.commit('chat/SetChattingUserLocal', { FriendUserId: 2, FriendRemarkName: '老王' })
+    api.SetFriendRemark.mockResolvedValueOnce(ok(null))
+    // The server lists a friend without a remark under the nickname.
+    api.SearchAllFriendsToOther.mockResolvedValueOnce(ok([rec(2, 'wangdashan', 1, { FriendRemarkName: '王大山' })]))
+    await store.dispatch('friend/SetFriendRemarkAsync', { userId: 2, remarkName: '' })
+    await settled()
+    expect(api.SetFriendRemark).toHaveBeenLastCalledWith(2, '')
+    expect(store.state.chat.lastChat.map((e: any) => e.Name)).toEqual(['王大山', 'group 2'])
+    expect(await rows('SELECT Name FROM last_chat ORDER BY IsGroup')).toEqual([{ Name: '王大山' }, { Name: 'group 2' }])
+    expect(store.state.chat.chattingUser.FriendRemarkName).toBe('王大山')
+    expect(store.state.friend.friends.map((f: FriendRecord) => f.FriendRemarkName)).toEqual(['王大山'])
+  })
 })

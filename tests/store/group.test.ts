@@ -188,6 +188,51 @@ describe('switches', () => {
     expect(store.state.chat.lastChat.every((e: any) => !e[field])).toBe(true)
   })
 
+  // A refusal puts back what the group had, not the opposite of what was asked.
+  it.each(cases)('a refused $field restores the value the group had before', async ({ action, key, field, call }) => {
+    const g = () => store.state.group.groups[0]
+    // Asked for the value it already has (nobody flipped it): a refusal leaves it, in the server's own form.
+    g()[field] = 1
+    store.commit('group/SetGroupDetail', { ...g(), [field]: 1 })
+    vi.mocked(api[call]).mockResolvedValueOnce(refused())
+    await store.dispatch(action, { groupId: 7, [key]: true })
+    await settled()
+    expect(g()[field]).toBe(1)
+
+    // Two quick flips, both refused: back to what the server holds.
+    vi.mocked(api[call]).mockResolvedValueOnce(refused()).mockResolvedValueOnce(refused())
+    g()[field] = false
+    await store.dispatch(action, { groupId: 7, [key]: false })
+    g()[field] = true
+    await store.dispatch(action, { groupId: 7, [key]: true })
+    await settled()
+    expect(g()[field]).toBe(1)
+
+    // An agreed change is what a later refusal returns to.
+    vi.mocked(api[call]).mockResolvedValueOnce(ok(null)).mockResolvedValueOnce(refused())
+    g()[field] = false
+    await store.dispatch(action, { groupId: 7, [key]: false })
+    await settled()
+    g()[field] = true
+    await store.dispatch(action, { groupId: 7, [key]: true })
+    await settled()
+    expect(g()[field]).toBe(false)
+  })
+
+  it('a refused switch leaves alone a value the user changed again meanwhile', async () => {
+    const answer = deferred<any>()
+    api.SetTop.mockReturnValueOnce(answer.promise).mockResolvedValueOnce(ok(null))
+    const g = store.state.group.groups[0]
+    g.Top = true
+    await store.dispatch('group/SetGroupTopAsync', { groupId: 7, top: true })
+    g.Top = false
+    await store.dispatch('group/SetGroupTopAsync', { groupId: 7, top: false })
+    await settled()
+    answer.resolve(refused())
+    await settled()
+    expect(g.Top).toBe(false)
+  })
+
   it('pinning a group that is not cached changes the tables and the conversation only', async () => {
     store.commit('group/Reset')
     await addConversation(store, { FriendUserId: 8, IsGroup: 1, Name: 'group 8' })

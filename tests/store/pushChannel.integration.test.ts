@@ -123,7 +123,8 @@ describe('push channel against the stand-in server', () => {
     expect(socketTitle(store.state.socket)).toBe('消息')
     expect(appGlobals.currentSocketGuid).toMatch(/^[0-9a-f]+$/)
     expect(await rowsOf("select name from sqlite_master where type='table' and name not like 'sqlite_%' order by name")).toEqual(
-      ['chat', 'chat_group', 'chat_group_member', 'friend', 'last_chat'].map((name) => expect.objectContaining({ name })),
+      // The five declared tables, and our side tables beside them.
+      ['chat', 'chat_group', 'chat_group_member', 'chat_inbox', 'chat_msgid', 'chat_unsent', 'friend', 'last_chat'].map((name) => expect.objectContaining({ name })),
     )
 
     const received: any[] = []

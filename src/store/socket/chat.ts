@@ -9,10 +9,13 @@ import { log } from '@/platform/log'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
-import { parseTime } from '@/utils/timeUtils'
+import { parseTime, toDate } from '@/utils/timeUtils'
 import {
+  chunks,
   clearQuery,
   idArg,
+  knownKeysQuery,
+  marks,
   PAGE_SIZE,
   pageQuery,
   rows as selectRows,
@@ -50,6 +53,8 @@ export interface ChatMessage {
   ClientKey?: string
   /** Set by ReceiveChat when the message went into the open chat: it is read, not waiting. */
   ShownInChat?: boolean
+  /** The message's identity from sender to receiver, kept unchanged on resend. */
+  MsgId?: string
   [field: string]: unknown
 }
 
@@ -153,6 +158,34 @@ export function newClientKey(): string {
   return Date.now().toString(36) + '-' + keySeq.toString(36) + '-' + Math.random().toString(36).slice(2, 8)
 }
 
+const MSG_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+/** A new message identity: 128 random bits as hex. */
+export function newMsgId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+/** A message's identity as the local table keeps it: its sender and its id, or null without a usable id. */
+export function msgKeyOf(m: { SendUserId?: unknown; MsgId?: unknown }): string | null {
+  return typeof m.MsgId === 'string' && MSG_ID.test(m.MsgId) ? String(m.SendUserId).trim() + ':' + m.MsgId : null
+}
+
+/** The rowid of the row just inserted; each side table's ChatId is its rowid, so it stays the chat row's id. */
+const LAST_ROW = 'last_insert_rowid()'
+
+/**
+ * A received message's time: the sender's when it can be read and is not after our own now
+ * (a fast clock elsewhere must not pin it as the newest), else now; always in the stored form.
+ */
+export function receivedTime(sent: unknown, now = Date.now()): string {
+  if (typeof sent !== 'string' || sent.trim() === '' || sent.length > 40) return parseTime(now)
+  const ms = toDate(sent).getTime()
+  if (!Number.isFinite(ms) || ms > now) return parseTime(now)
+  return parseTime(ms)
+}
+
 function insertChat(m: ChatMessage): Statement {
   return {
     sql: 'INSERT INTO chat (SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -180,6 +213,9 @@ function errText(e: unknown): string {
 interface PendingEntry {
   entry: ConversationEntry
   count: number
+  /** Resolves once the entry is listed (or given up). */
+  listed: Promise<void>
+  done: () => void
 }
 
 interface Book {
@@ -205,6 +241,13 @@ interface Book {
   /** The records as sent, by ClientKey: a resend needs the uploaded file id, not the shown local path. */
   outbox: Map<string, ChatMessage>
   player: AudioPlayer | null
+  /** Identities of messages stored or sent in this run: a second copy is dropped before anything counts it. */
+  known: Set<string>
+  /** Received records already written by StoreReceivedAsync: ReceiveChat only places them. */
+  stored: WeakSet<object>
+  /** Conversations changed since the list was last asked of the table: the table's answer must not undo them. */
+  touched: Set<string>
+  writeScheduled: boolean
 }
 
 const books = new WeakMap<object, Book>()
@@ -227,6 +270,10 @@ function bookOf(state: ChatState): Book {
       unsent: new Set(),
       outbox: new Map(),
       player: null,
+      known: new Set(),
+      stored: new WeakSet(),
+      touched: new Set(),
+      writeScheduled: false,
     }
     books.set(raw, b)
   }
@@ -268,8 +315,18 @@ function playSound(b: Book) {
 
 function markDirty(state: ChatState, entry: ConversationEntry) {
   const b = bookOf(state)
-  b.dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  b.dirty.add(key)
+  b.touched.add(key)
   if (b.owner === '') b.owner = String(myId() ?? '')
+  // The table follows the list at once: a reload or a crash must not lose a conversation.
+  if (!b.writeScheduled) {
+    b.writeScheduled = true
+    queueMicrotask(() => {
+      b.writeScheduled = false
+      if (b.dirty.size > 0) writeBack(state, true)
+    })
+  }
 }
 
 function findEntry(state: ChatState, id: unknown, group: unknown): ConversationEntry | undefined {
@@ -327,6 +384,35 @@ function snapshotOpenChat(state: ChatState): OpenChatSnapshot | null {
   return { currentChat, chattingUser, chattingGroup, isGroup, hasMore, searchDate, chatPaging, cursorId: bookOf(state).cursorId }
 }
 
+function sameConversationKind(a: Conversation, b: Conversation): boolean {
+  if (a.kind !== b.kind) return false
+  if (a.kind === 'group') return sameId(a.groupId, (b as typeof a).groupId)
+  if (a.kind === 'self') return sameId(a.userId, (b as typeof a).userId)
+  return sameId(a.partnerId, (b as { partnerId: Id }).partnerId)
+}
+
+/** Orders messages by (SendTime, Id), oldest first; a message without an id sorts after its second's stored ones. */
+function byTime(x: ChatMessage, y: ChatMessage): number {
+  const a = text(x.SendTime)
+  const c = text(y.SendTime)
+  if (a !== c) return a < c ? -1 : 1
+  return (Number(x.Id) || Number.MAX_SAFE_INTEGER) - (Number(y.Id) || Number.MAX_SAFE_INTEGER)
+}
+
+/** Adds to the open chat the messages of `more` it does not show yet and that are newer than its newest. */
+function joinNewer(state: ChatState, more: ChatMessage[]) {
+  const list = state.currentChat
+  if (more.length === 0) return
+  const ids = new Set(list.map((m) => Number(m.Id)).filter((id) => id > 0))
+  const clientKeys = new Set(list.map((m) => m.ClientKey).filter((k) => !!k))
+  const newest = list.length === 0 ? null : state.hasMore ? list[0] : list[list.length - 1]
+  const add = more
+    .filter((m) => !(Number(m.Id) > 0 && ids.has(Number(m.Id))) && !(m.ClientKey && clientKeys.has(m.ClientKey)))
+    .filter((m) => newest === null || byTime(newest, m) < 0)
+    .sort(byTime)
+  for (const m of add) addToOpenChat(state, m)
+}
+
 /** The first page arrived: keep what the chat showed meanwhile (received or just sent) at the newest end. */
 function applyFirstPage(state: ChatState, page: ChatMessage[]) {
   const meanwhile = state.currentChat // oldest first: hasMore was false while loading
@@ -366,13 +452,26 @@ function conversationName(entry: ConversationEntry): string {
   return text(entry.FriendUserId)
 }
 
-/** Applies one SetLastChat to an existing entry; true when a message sound is due. */
-function foldInto(entry: ConversationEntry, given: ConversationEntry): boolean {
+/** True when `given` is older than what `entry` shows: an entry only moves forward in time. */
+function olderThan(given: { SendTime?: unknown }, entry: { SendTime?: unknown }): boolean {
+  const g = text(given.SendTime)
+  const e = text(entry.SendTime)
+  return g !== '' && e !== '' && g < e
+}
+
+function takeLatest(entry: ConversationEntry, given: ConversationEntry) {
   entry.SendTime = given.SendTime
   entry.Content = given.Content
   entry.Type = given.Type
+}
+
+/** Applies one SetLastChat to an existing entry; true when a message sound is due. */
+function foldInto(entry: ConversationEntry, given: ConversationEntry): boolean {
+  const older = olderThan(given, entry)
+  if (!older) takeLatest(entry, given)
   if (Number(given.UnReadCount) === -1) {
-    entry.UnReadCount = 0
+    // What was read up to an older message leaves the newer ones unread.
+    if (!older) entry.UnReadCount = 0
     return false
   }
   entry.UnReadCount = (Number(entry.UnReadCount) || 0) + unreadOf(given)
@@ -387,14 +486,14 @@ function unreadOf(given: ConversationEntry): number {
 }
 
 /** Writes every conversation changed since the last write-back, one batch each. */
-function writeBack(state: ChatState) {
+function writeBack(state: ChatState, quiet = false) {
   const b = bookOf(state)
   const user = String(myId() ?? '')
   if (b.owner !== user) {
     // The list belongs to another user's database; writing it here would mix two users.
     if (b.dirty.size > 0) log.warn('会话列表不属于当前用户，未写回')
     b.dirty.clear()
-    log.info('插入最后记录...')
+    if (!quiet) log.info('插入最后记录...')
     return
   }
   for (const entry of state.lastChat) {
@@ -425,10 +524,60 @@ function writeBack(state: ChatState) {
       if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
     })
   }
-  log.info('插入最后记录...')
+  if (!quiet) log.info('插入最后记录...')
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** A received message from its JSON text or record; null when it is neither. */
+function decodeMessage(item: unknown): ChatMessage | null {
+  let v = item
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      log.warn('离线消息无法解析，已跳过')
+      return null
+    }
+  }
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as ChatMessage) : null
+}
+
+/** A received message as stored and shown: plain content, FileInfo as text, a plausible time. */
+function normaliseReceived(m: ChatMessage) {
+  m.Content = decrypt(m.Content)
+  m.FileInfo = fileInfoText(m.FileInfo)
+  if (m.Content === UNREADABLE_TEXT) {
+    // Shown as a text saying so, not as a broken picture or clip.
+    m.Type = 1
+    m.FileInfo = fileInfoText('')
+  }
+  m.SendTime = receivedTime(m.SendTime)
+}
+
+/** The statements that store one received message: its row, its identity, and (replayed) its place in the inbox. */
+function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Statement[] {
+  const out = [insertChat(m)]
+  if (inbox) out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] })
+  if (key !== null) out.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
+  return out
+}
+
+/** What a conversation entry takes of a message: a copy, so the shown record never turns into the entry. */
+function entryFields(m: ChatMessage): ConversationEntry {
+  const e: ConversationEntry = { ...m, FriendUserId: m.FriendUserId ?? conversationIdOf(m), IsGroup: isGroupMsg(m) ? 1 : 0 }
+  delete e.SendState
+  delete e.ClientKey
+  delete e.ShownInChat
+  delete e.Online
+  return e
+}
+
+/** What StoreReceivedAsync answers: the new messages, stored, and the ids the server may now let go. */
+export interface StoredReceipt {
+  fresh: ChatMessage[]
+  ack: string[]
+}
 
 const chat: Module<ChatState, any> = {
   namespaced: true,
@@ -512,6 +661,8 @@ const chat: Module<ChatState, any> = {
     /** A chat screen closing over another one gives that screen its open chat back. */
     RestoreOpenChat(state, snap: OpenChatSnapshot) {
       if (!snap || typeof snap !== 'object') return
+      const closing = openConversation(state)
+      const closingList = state.currentChat
       resetPaging(state)
       state.currentChat = snap.currentChat
       state.chattingUser = snap.chattingUser
@@ -522,6 +673,19 @@ const chat: Module<ChatState, any> = {
       state.chatPaging = snap.chatPaging
       bookOf(state).cursorId = snap.cursorId
       state.previousChat = null
+      const c = openConversation(state)
+      if (!c) return
+      // The chat above was this one too: what it showed (sent there, some still on their way) stays.
+      if (closing && sameConversationKind(closing, c)) joinNewer(state, closingList)
+      // What arrived or went out while this chat lay below is in the table: the newest page brings it back.
+      const b = bookOf(state)
+      const seq = b.openSeq
+      select(b, pageQuery(c, {}, PAGE_SIZE)).then(
+        (r) => {
+          if (b.openSeq === seq) joinNewer(state, markUnsent(state, asMessages(r)))
+        },
+        (e) => log.warn('查询聊天记录失败:', errText(e)),
+      )
     },
 
     ResetCurrent(state) {
@@ -603,22 +767,23 @@ const chat: Module<ChatState, any> = {
     ReceiveChat(this: any, state, message: ChatMessage) {
       if (!message || typeof message !== 'object') return
       const m = message
-      // In place: the replay goes on with this very record.
-      m.Content = decrypt(m.Content)
-      m.FileInfo = fileInfoText(m.FileInfo)
-      if (m.Content === UNREADABLE_TEXT) {
-        // Shown as a text saying so, not as a broken picture or clip.
-        m.Type = 1
-        m.FileInfo = fileInfoText('')
-      }
-      if (m.SendTime === undefined || m.SendTime === null || m.SendTime === '') m.SendTime = parseTime()
       const b = bookOf(state)
-      b.queue.add(insertChat(m))
+      if (!b.stored.has(toRaw(m))) {
+        // Not written yet (a caller that did not store first): only what this run has seen can be told apart.
+        const key = msgKeyOf(m)
+        if (key !== null && b.known.has(key)) return
+        if (key !== null) b.known.add(key)
+        normaliseReceived(m)
+        ensureSchema(b)
+        b.queue.add(insertReceived(m, key, false))
+      }
       m.FriendUserId = conversationIdOf(m)
       if (isGroupMsg(m)) m.GroupId = m.ReceiveUserId
       if (isOpenChatOf(state, m)) {
         m.ShownInChat = true
         addToOpenChat(state, m)
+        // The open chat's newest message is the conversation's latest, read; the stored list follows.
+        this.commit('chat/SetLastChat', { ...entryFields(m), UnReadCount: -1 })
         return
       }
       if (m.Online !== true) return
@@ -642,17 +807,20 @@ const chat: Module<ChatState, any> = {
       const waiting = b.pending.get(key)
       if (waiting) {
         // The details are on their way: this message joins the entry they will make.
-        waiting.entry.SendTime = given.SendTime
-        waiting.entry.Content = given.Content
-        waiting.entry.Type = given.Type
-        waiting.count = Number(given.UnReadCount) === -1 ? 0 : waiting.count + unreadOf(given)
+        const older = olderThan(given, waiting.entry)
+        if (!older) takeLatest(waiting.entry, given)
+        if (Number(given.UnReadCount) !== -1) waiting.count += unreadOf(given)
+        else if (!older) waiting.count = 0
         return
       }
-      const pend: PendingEntry = { entry: given, count: Number(given.UnReadCount) === -1 ? 0 : unreadOf(given) }
+      let done = () => {}
+      const listed = new Promise<void>((r) => (done = r))
+      const pend: PendingEntry = { entry: given, count: Number(given.UnReadCount) === -1 ? 0 : unreadOf(given), listed, done }
       b.pending.set(key, pend)
       const epoch = b.epoch
       const group = isGroupMsg(given)
       const settle = (detail: Record<string, any> | null) => {
+        pend.done()
         if (b.epoch !== epoch || b.pending.get(key) !== pend) return
         b.pending.delete(key)
         const e = pend.entry
@@ -739,13 +907,14 @@ const chat: Module<ChatState, any> = {
       const epoch = b.epoch
       const user = String(myId() ?? '')
       b.removed.clear()
+      b.touched.clear()
       select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
         (r) => {
           if (b.epoch !== epoch || String(myId() ?? '') !== user) return
           const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
           // Conversations changed in memory before the table answered stay as they are now.
           for (const e of state.lastChat) {
-            if (!b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))) continue
+            if (!b.touched.has(keyOf(e.FriendUserId, e.IsGroup))) continue
             const i = list.findIndex((x) => sameId(x.FriendUserId, e.FriendUserId) && isGroupMsg(x) === isGroupMsg(e))
             if (i >= 0) list[i] = e
             else list.unshift(e)
@@ -767,6 +936,8 @@ const chat: Module<ChatState, any> = {
       b.pending.clear()
       b.dirty.clear()
       b.outbox.clear()
+      b.known.clear()
+      b.touched.clear()
       b.ready = null
       b.unsent = new Set()
       resetPaging(state)
@@ -780,6 +951,82 @@ const chat: Module<ChatState, any> = {
   },
 
   actions: {
+    /**
+     * Stores what the server handed over, at once and in one transaction, dropping what is
+     * already held (the same identity stored before, or twice in the list). Replayed messages
+     * (not `live`) also enter the inbox until the replay has listed and counted them.
+     */
+    async StoreReceivedAsync({ state }, arg: { list: unknown[]; live?: boolean }): Promise<StoredReceipt> {
+      const b = bookOf(state)
+      const epoch = b.epoch
+      ensureSchema(b)
+      const all: ChatMessage[] = []
+      for (const item of Array.isArray(arg?.list) ? arg.list : []) {
+        const m = decodeMessage(item)
+        if (m) all.push(m)
+      }
+      const keys = all.map((m) => msgKeyOf(m))
+      const asked = [...new Set(keys.filter((k): k is string => k !== null && !b.known.has(k)))]
+      const inTable = new Set<string>()
+      try {
+        for (const part of chunks(asked)) for (const r of await select(b, knownKeysQuery(part))) inTable.add(String(r.MsgKey))
+      } catch (e) {
+        // Without the lookup only this run's memory tells copies apart; the message is not lost for that.
+        log.warn('查询消息标识失败:', errText(e))
+      }
+      const ack: string[] = []
+      const fresh: ChatMessage[] = []
+      all.forEach((m, i) => {
+        const key = keys[i]
+        if (key !== null) {
+          ack.push(String(m.MsgId))
+          if (b.known.has(key) || inTable.has(key)) return
+          b.known.add(key)
+        }
+        fresh.push(m)
+      })
+      if (b.epoch !== epoch) return { fresh: [], ack: [] }
+      for (const m of fresh) normaliseReceived(m)
+      if (fresh.length === 0) return { fresh, ack }
+      try {
+        const res = (await exec(b, fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), !arg?.live)))) as { lastInsertRowId?: unknown }
+        // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
+        const last = Number(res?.lastInsertRowId)
+        if (Number.isSafeInteger(last) && last > 0) fresh.forEach((m, i) => (m.Id = last - (fresh.length - 1 - i)))
+      } catch (e) {
+        // Not stored: the server keeps them for the next start. They still show now.
+        log.warn('保存收到的消息失败:', errText(e))
+        for (const m of fresh) b.stored.add(toRaw(m))
+        return { fresh, ack: [] }
+      }
+      for (const m of fresh) b.stored.add(toRaw(m))
+      return { fresh, ack }
+    },
+
+    /** Received rows stored but not yet listed and counted (the app stopped within the replay's wait). */
+    async TakeInboxAsync({ state }): Promise<ChatMessage[]> {
+      const b = bookOf(state)
+      ensureSchema(b)
+      try {
+        const r = asMessages(await select(b, { sql: 'SELECT chat.* FROM chat_inbox JOIN chat ON chat.Id = chat_inbox.ChatId ORDER BY chat.SendTime, chat.Id', values: [] }))
+        for (const m of r) b.stored.add(toRaw(m))
+        return r
+      } catch {
+        return []
+      }
+    },
+
+    /** The replay has listed these: once their entries are written they leave the inbox. */
+    async ReplayFoldedAsync({ state }, list: ChatMessage[]): Promise<void> {
+      const b = bookOf(state)
+      const ids = (Array.isArray(list) ? list : []).map((m) => Number(m?.Id)).filter((id) => Number.isSafeInteger(id) && id > 0)
+      if (ids.length === 0) return
+      const keys = new Set(list.map((m) => keyOf(m.FriendUserId ?? conversationIdOf(m), m.IsGroup)))
+      await Promise.all([...keys].map((k) => b.pending.get(k)?.listed))
+      writeBack(state, true)
+      for (const part of chunks(ids)) await exec(b, { sql: `DELETE FROM chat_inbox WHERE ChatId IN (${marks(part.length)})`, values: part }).catch(() => undefined)
+    },
+
     GetCurrentChatsAsync({ state }): Promise<ChatMessage[]> {
       const b = bookOf(state)
       // One page at a time: a second call while one loads shares its answer.
@@ -816,9 +1063,13 @@ const chat: Module<ChatState, any> = {
       return promise
     },
 
-    async SendMsgAsync({ state }, message: ChatMessage): Promise<void> {
+    async SendMsgAsync({ state, commit }, message: ChatMessage): Promise<void> {
       const b = bookOf(state)
+      // The unsent list must exist, and be read, before this message joins it.
+      ensureSchema(b)
       message.SendTime = parseTime()
+      if (!msgKeyOf(message)) message.MsgId = newMsgId()
+      b.known.add(msgKeyOf(message)!)
       if (!message.ClientKey) adoptShownCopy(state, message)
       log.info('发送消息:', describe(message))
       const shown = shownCopies(state, message)
@@ -834,12 +1085,12 @@ const chat: Module<ChatState, any> = {
         sent.Id = id
         message.Id = id
         for (const s of shownCopies(state, message)) s.Id = id
-        return deliver(state, sent, message)
+        return deliver(state, commit, sent, message)
       })
     },
 
     /** Sends a failed message again on its own row; nothing happens to a message that is not failed. */
-    async ResendMsgAsync({ state }, message: ChatMessage): Promise<boolean> {
+    async ResendMsgAsync({ state, commit }, message: ChatMessage): Promise<boolean> {
       const b = bookOf(state)
       if (!message || message.SendState !== 'failed') return false
       const original = (message.ClientKey && b.outbox.get(message.ClientKey)) || null
@@ -852,7 +1103,12 @@ const chat: Module<ChatState, any> = {
         FileInfo: message.FileInfo,
         Id: message.Id,
         ClientKey: message.ClientKey || newClientKey(),
+        MsgId: message.MsgId,
       }
+      // The same identity as the first try: a copy that did reach the server is not sent twice.
+      if (!msgKeyOf(sent)) sent.MsgId = (await storedMsgId(b, sent.Id ?? message.Id)) ?? newMsgId()
+      message.MsgId = sent.MsgId
+      b.known.add(msgKeyOf(sent)!)
       message.ClientKey = sent.ClientKey
       b.outbox.set(sent.ClientKey!, sent)
       const id = sent.Id ?? message.Id
@@ -874,7 +1130,7 @@ const chat: Module<ChatState, any> = {
       }
       sent.Id = message.Id = rowId
       for (const s of shownCopies(state, message)) s.Id = rowId
-      return deliver(state, sent, message)
+      return deliver(state, commit, sent, message)
     },
 
     async SendMsgReceiveAsync(_ctx, message: ChatMessage): Promise<void> {
@@ -908,6 +1164,7 @@ function wireForm(m: ChatMessage): ChatMessage {
     IsGroup: isGroupMsg(m) ? 1 : 0,
     SendTime: m.SendTime,
   }
+  if (msgKeyOf(m)) out.MsgId = m.MsgId
   const info = fileInfoRecord(m.FileInfo)
   if (info !== undefined) out.FileInfo = info
   return out
@@ -955,9 +1212,29 @@ function moveToNewest(state: ChatState, copies: ChatMessage[]) {
   }
 }
 
-/** Inserts the plain message; the row id, or null when the insert failed. */
+/** The message id stored for a row, when it has one. */
+async function storedMsgId(b: Book, rowId: unknown): Promise<string | null> {
+  const id = Number(rowId)
+  if (!Number.isSafeInteger(id) || id <= 0) return null
+  try {
+    const r = await select(b, { sql: 'SELECT MsgKey FROM chat_msgid WHERE ChatId = ?', values: [id] })
+    const key = text(r[0]?.MsgKey)
+    const at = key.indexOf(':')
+    return at > 0 ? key.slice(at + 1) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Inserts the plain message, already counted unsent (until the server accepts it, a restart
+ * shows it failed), with its identity; the row id, or null when the insert failed.
+ */
 function insertRow(b: Book, m: ChatMessage): Promise<number | null> {
-  return exec(b, insertChat(m)).then(
+  const stmts: Statement[] = [insertChat(m), { sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (${LAST_ROW})`, values: [] }]
+  const key = msgKeyOf(m)
+  if (key !== null) stmts.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
+  return exec(b, stmts).then(
     (res) => {
       const id = Number((res as { lastInsertRowId?: unknown } | undefined)?.lastInsertRowId)
       return Number.isFinite(id) && id > 0 ? id : null
@@ -967,13 +1244,14 @@ function insertRow(b: Book, m: ChatMessage): Promise<number | null> {
 }
 
 /** Posts an inserted message; marks it sent or failed and keeps the unsent list in step. */
-async function deliver(state: ChatState, sent: ChatMessage, message: ChatMessage): Promise<boolean> {
+async function deliver(state: ChatState, commit: (type: string, payload?: unknown) => void, sent: ChatMessage, message: ChatMessage): Promise<boolean> {
   const b = bookOf(state)
   const rowId = Number(sent.Id)
   let ok = false
+  let reply: { status?: boolean; data?: any; message?: string } | undefined
   try {
     const wire = wireForm(sent)
-    const reply = isGroupMsg(sent) ? await SendGroupChat(wire) : await SendChat(wire)
+    reply = isGroupMsg(sent) ? await SendGroupChat(wire) : await SendChat(wire)
     ok = !!reply && reply.status === true
     if (!ok) log.warn('发送消息失败:', text(reply?.message))
   } catch (e) {
@@ -981,9 +1259,20 @@ async function deliver(state: ChatState, sent: ChatMessage, message: ChatMessage
   }
   const copies = shownCopies(state, message)
   if (ok) {
+    // The server may date the message by its own clock (ours runs ahead); both sides then agree on the order.
+    const theirs = reply?.data && typeof reply.data === 'object' ? text(reply.data.SendTime) : ''
+    if (theirs !== '' && theirs !== sent.SendTime && !Number.isNaN(toDate(theirs).getTime())) {
+      const at = parseTime(theirs)
+      sent.SendTime = message.SendTime = at
+      for (const c of copies) c.SendTime = at
+      exec(b, { sql: 'UPDATE chat SET SendTime = ? WHERE Id = ?', values: [at, rowId] }).catch(() => undefined)
+    }
     setSendState(message, copies, 'sent')
     b.outbox.delete(text(sent.ClientKey))
-    if (b.unsent.delete(rowId)) exec(b, { sql: 'DELETE FROM chat_unsent WHERE ChatId = ?', values: [rowId] }).catch(() => undefined)
+    b.unsent.delete(rowId)
+    exec(b, { sql: 'DELETE FROM chat_unsent WHERE ChatId = ?', values: [rowId] }).catch(() => undefined)
+    // What went out is the conversation's latest, also if the app stops before the chat closes.
+    commit('SetLastSendChat', { ...sent })
   } else {
     setSendState(message, copies, 'failed')
     ensureSchema(b)

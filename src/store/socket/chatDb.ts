@@ -11,10 +11,11 @@ export type Row = Record<string, any>
 
 /** Inserts waiting for the end of the tick; every other statement of the module runs after them. */
 export class StatementQueue {
-  private waiting: Statement[] = []
+  /** Each item is one statement or a group that stands or falls together. */
+  private waiting: Array<Statement | Statement[]> = []
   private scheduled = false
 
-  add(stmt: Statement) {
+  add(stmt: Statement | Statement[]) {
     this.waiting.push(stmt)
     if (!this.scheduled) {
       this.scheduled = true
@@ -33,7 +34,7 @@ export class StatementQueue {
     this.waiting = []
     if (batch.length === 0) return Promise.resolve()
     if (batch.length === 1) return run(batch[0]).then(() => undefined, () => undefined)
-    return run(batch).then(
+    return run(batch.flat()).then(
       () => undefined,
       // One bad row must not take the other messages with it.
       () => Promise.all(batch.map((s) => run(s).catch(() => undefined))).then(() => undefined),
@@ -66,9 +67,15 @@ export function rows(stmt: Statement): Promise<Row[]> {
   })
 }
 
-/** Our own additions to the user's database: the paging indexes and the list of unsent rows. */
+/**
+ * Our own additions to the user's database: the paging indexes, the rows not yet accepted by
+ * the server, each message's identity (sender id + ":" + message id), and received rows whose
+ * conversation entry and unread count are still to be made.
+ */
 export const SCHEMA_EXTRAS: Statement[] = [
   { sql: 'CREATE TABLE IF NOT EXISTS chat_unsent (ChatId INTEGER PRIMARY KEY NOT NULL)' },
+  { sql: 'CREATE TABLE IF NOT EXISTS chat_msgid (ChatId INTEGER PRIMARY KEY NOT NULL, MsgKey TEXT NOT NULL UNIQUE)' },
+  { sql: 'CREATE TABLE IF NOT EXISTS chat_inbox (ChatId INTEGER PRIMARY KEY NOT NULL)' },
   { sql: 'CREATE INDEX IF NOT EXISTS chat_page_send ON chat (IsGroup, SendUserId, SendTime)' },
   { sql: 'CREATE INDEX IF NOT EXISTS chat_page_recv ON chat (IsGroup, ReceiveUserId, SendTime)' },
 ]
@@ -154,4 +161,20 @@ export function clearQuery(c: Conversation): Statement {
   }
   const p = idArg(c.partnerId)
   return { sql: 'DELETE FROM chat WHERE (SendUserId = ? OR ReceiveUserId = ?) AND IsGroup = 0', values: [p, p] }
+}
+
+/** Statements with at most this many bound ids each, for lists of any length. */
+export const ID_CHUNK = 500
+
+export function chunks<T>(list: T[], size = ID_CHUNK): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}
+
+export const marks = (n: number) => new Array(n).fill('?').join(', ')
+
+/** The identities among `keys` that the database already holds. */
+export function knownKeysQuery(keys: string[]): Statement {
+  return { sql: `SELECT MsgKey FROM chat_msgid WHERE MsgKey IN (${marks(keys.length)})`, values: keys }
 }

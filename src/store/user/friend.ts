@@ -275,8 +275,26 @@ const friend: Module<FriendState, any> = {
       SetFriendRemark(userId, text(remarkName)).then(
         (reply) => {
           if (!accepted(reply) || !current(ctx, epoch)) return
-          ctx.dispatch('GetFriendsAsync').catch(() => {})
-          ctx.commit('SetFriendConversationName', { userId, name: text(remarkName) })
+          const reload: Promise<FriendRecord[]> = ctx.dispatch('GetFriendsAsync')
+          const name = text(remarkName)
+          if (name !== '') {
+            ctx.commit('SetFriendConversationName', { userId, name })
+            reload.catch(() => {})
+            return
+          }
+          // No remark: the friend shows under the nickname again, which only the server's list knows.
+          reload.then(
+            (list) => {
+              const listed = text(list.find((f) => sameId(f.FriendUserId, userId))?.FriendRemarkName)
+              if (listed === '' || !current(ctx, epoch)) return
+              ctx.commit('SetFriendConversationName', { userId, name: listed })
+              const open = (ctx.rootState as any).chat
+              if (open && !open.isGroup && sameId(open.chattingUser?.FriendUserId, userId)) {
+                ctx.commit('chat/SetChattingUserLocal', { FriendRemarkName: listed }, { root: true })
+              }
+            },
+            () => {},
+          )
         },
         (e) => log.warn('备注设置失败:', e),
       )

@@ -182,7 +182,9 @@ describe('removing members', () => {
   async function removeMode() {
     await openSettings()
     await h!.click(h!.top().querySelector('.member-token--minus'))
-    expect(h!.top().querySelectorAll('.member-cell__del')).toHaveLength(4)
+    // The creator's own tile carries no mark: removing oneself is quitting, which the server refuses here.
+    expect(h!.top().querySelectorAll('.member-cell__del')).toHaveLength(3)
+    expect(closeMarkOf('小雨')).toBeNull()
   }
   const closeMarkOf = (name: string) => tiles().find((t) => t.textContent?.includes(name))!.querySelector('.member-cell__del')
 
@@ -205,19 +207,20 @@ describe('removing members', () => {
     expect(tileNames()).toEqual(['小雨', '王大山', '赵晓梅'])
     expect(h!.top().querySelector('.group-manage__count')?.textContent).toBe('3')
     expect(cached().Members.map((m: any) => m.UserId)).toEqual([1, 2, 4])
-    expect(h!.top().querySelectorAll('.member-cell__del')).toHaveLength(3)
+    expect(h!.top().querySelectorAll('.member-cell__del')).toHaveLength(2)
     await h!.click(h!.top().querySelector('.member-token--minus'))
     expect(h!.top().querySelectorAll('.member-cell__del')).toHaveLength(0)
   })
 
   it.each([
-    ['refused', () => api.DelMembers.mockResolvedValueOnce(refused('群主不能移除自己，请使用退出群聊') as any)],
+    ['refused', () => api.DelMembers.mockResolvedValueOnce(refused('该用户不在群中') as any)],
     ['lost on the way', () => api.DelMembers.mockRejectedValueOnce(new Error('Network Error'))],
   ])('a removal %s keeps the member on the grid', async (_n, arrange) => {
     await removeMode()
     modal.mockResolvedValueOnce({ confirm: true, cancel: false })
     arrange()
-    await h!.click(closeMarkOf('小雨'))
+    await h!.click(closeMarkOf('王大山'))
+    expect(api.DelMembers).toHaveBeenCalledWith(7, [2])
     expect(tileNames()).toEqual(['小雨', '王大山', '思远', '赵晓梅'])
     expect(h!.top().querySelector('.group-manage__count')?.textContent).toBe('4')
   })

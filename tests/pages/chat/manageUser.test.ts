@@ -240,14 +240,30 @@ describe('remark name page', () => {
     expect(person().FriendRemarkName).toBe('山哥')
   })
 
-  it('a blank name is not sent: a toast, the page stays; left behind, the old name comes back', async () => {
+  // The server takes an empty remark as "show the nickname again".
+  it('a blank name clears the remark: sent empty, back, and the chat and conversation show the nickname', async () => {
     await openRemark()
+    store.state.chat.lastChat = [{ FriendUserId: 2, IsGroup: 0, Name: '大山哥', Content: 'x', SendTime: at(1) }]
+    api.SetFriendRemark.mockImplementationOnce(async () => {
+      server['2'] = relation({ FriendRemarkName: '王大山' })
+      return ok() as any
+    })
     await h!.type('input', '   ')
     await h!.click(byText(h!.top(), '.pl-nav__text', '确定')?.parentElement)
-    expect(ui.showToast).toHaveBeenCalledWith({ title: '请输入备注名', icon: 'none' })
-    expect(api.SetFriendRemark).not.toHaveBeenCalled()
-    expect(h!.routes().at(-1)).toBe('pages/chat/nickname')
+    expect(ui.showToast).not.toHaveBeenCalledWith({ title: '请输入备注名', icon: 'none' })
+    expect(api.SetFriendRemark).toHaveBeenCalledWith(2, '')
+    expect(h!.routes().at(-1)).toBe('pages/chat/userManage')
+    await settle()
+    expect(person().FriendRemarkName).toBe('王大山')
+    expect(store.state.chat.lastChat.map((e: any) => e.Name)).toEqual(['王大山'])
+    expect(byText(h!.top(), '.manage-row__value', '王大山')).toBeDefined()
+  })
+
+  it('a blank name left behind by the back icon brings the old name back', async () => {
+    await openRemark()
+    await h!.type('input', '   ')
     await h!.click(h!.top().querySelector('.pl-nav__side--left button'))
+    expect(api.SetFriendRemark).not.toHaveBeenCalled()
     expect(person().FriendRemarkName).toBe('大山哥')
   })
 })

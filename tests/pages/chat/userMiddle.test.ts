@@ -113,9 +113,22 @@ describe('user card', () => {
     expect(routes().at(-1)).toBe('/pages/album/friendAlbums?userId=2')
   })
 
+  it('a friend without a remark name: the nickname is the large name, as in the tables', async () => {
+    await openCard({ ...friendCard, userInfo: { ...friendCard.userInfo, friendName: '' } })
+    expect(w.find('.user-middle__name').text()).toBe('王大山')
+    expect(chat.UpdateFriend).toHaveBeenCalledWith({ nickName: '王大山', avatar: '/files/a/2.jpg', userId: '2' })
+  })
+
+  // The chat is titled as the conversation list names it: the remark when set, else the nickname.
   it.each([
-    ['from the contacts tab', 'userId=2&type=friend', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '王大山', page: 'friend' }],
-    ['from anywhere else', 'userId=2', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '王大山', page: 'manage' }],
+    ['from the contacts tab', 'userId=2&type=friend', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '大山哥', page: 'friend' }],
+    ['from anywhere else', 'userId=2', friendCard, { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '大山哥', page: 'manage' }],
+    [
+      'for a friend without a remark',
+      'userId=2',
+      { ...friendCard, userInfo: { ...friendCard.userInfo, friendName: '' } },
+      { Avatar: '/files/a/2.jpg', FriendUserId: 2, FriendRemarkName: '王大山', page: 'manage' },
+    ],
     // No picture: the chat gets no path and draws the default picture itself.
     ['a user without a picture', 'userId=6', strangerCard, { Avatar: '', FriendUserId: 6, FriendRemarkName: '阿杰', page: 'manage' }],
   ])('"发消息" %s opens the chat with the stored picture path', async (_name, query, card, target) => {

@@ -234,10 +234,14 @@ describe('all requests page', () => {
     expect(h!.top().querySelector('.pl-nav__title')!.textContent).toBe('新的好友')
   })
 
-  it('accepting keeps the page and turns the button into "已同意" only when the server agreed', async () => {
+  it('accepting keeps the page, turns the button into "已同意" and reloads the friends only when the server agreed', async () => {
     api.SearchAllFriendsToMe.mockResolvedValue(ok([record(6, '2021-11-11 08:30:00', 0), record(7, '2021-11-11 08:00:00', 0)]) as any)
     const answer = deferred<any>()
     api.AcceptFriend.mockReturnValueOnce(answer.promise).mockResolvedValueOnce(refused('好友请求不存在') as any)
+    // The new friend is on the server's list once accepted: the contacts tab must show it without a restart.
+    api.SearchAllFriendsToOther.mockResolvedValue(
+      ok([{ FriendUserId: 6, FriendRemarkName: '用户6', Avatar: '', Status: 1, Top: false, NotDisturb: false, PinYin: 'yonghu' }]) as any,
+    )
     await open('/pages/friend/new')
     const [first, second] = h!.top().querySelectorAll<HTMLElement>('.requests__agree')
     first.click()
@@ -250,7 +254,8 @@ describe('all requests page', () => {
     expect(api.AcceptFriend.mock.calls).toEqual([[6], [7]])
     expect(texts('.requests__row .requests__state, .requests__row button')).toEqual(['已同意', '同意'])
     expect(h!.routes()).toEqual(['pages/tabs/news', 'pages/friend/new'])
-    expect(api.SearchAllFriendsToOther).not.toHaveBeenCalled()
+    expect(api.SearchAllFriendsToOther).toHaveBeenCalledTimes(1)
+    expect(store.state.friend.friends.map((f: any) => f.FriendUserId)).toEqual([6])
   })
 
   it('a refused list shows nothing', async () => {

@@ -1,0 +1,203 @@
+// Every message once: identities, duplicates dropped before anything counts them, writes at once,
+// unsent from stamping, and the list that only moves forward. Real SQLite in memory.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLogSink } from '@/platform/log'
+import { encrypt } from '@/service/messageCipher'
+import { parseTime } from '@/utils/timeUtils'
+import { receivedTime } from '@/store/socket/chat'
+import { at, freshDb, makeStore, ME, settled, sql } from './chatHarness'
+
+const h = vi.hoisted(() => ({
+  posts: [] as any[],
+  /** The reply the next sends get; a promise that never settles stands for a send still on its way. */
+  reply: null as null | (() => Promise<any>),
+  sounds: 0,
+}))
+
+vi.mock('@/api/chat', () => {
+  const send = vi.fn(async (body: any) => {
+    h.posts.push(JSON.parse(JSON.stringify(body)))
+    return h.reply ? h.reply() : { status: true, data: null, message: '' }
+  })
+  return { SendChat: send, SendGroupChat: send, SendChatToMe: send, SendGroupChatToMe: send }
+})
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => ({ eventChannel: {} })) }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/audio', () => ({
+  MESSAGE_SOUND: '/static/resource/msg.wav',
+  createAudioPlayer: () => ({ play: () => void h.sounds++, stop() {}, destroy() {} }),
+}))
+
+const FRIENDS = {
+  '1': { FriendUserId: 1, FriendRemarkName: '我', Avatar: '', Top: 0, NotDisturb: 0 },
+  '3': { FriendUserId: 3, FriendRemarkName: '周文', Avatar: 'a/3.jpg', Top: 0, NotDisturb: 0 },
+}
+
+/** A message as the server relays it: enciphered, with its identity. */
+const wire = (from: number, to: number, content: string, id: string, o: Record<string, any> = {}) => ({
+  SendUserId: from,
+  ReceiveUserId: to,
+  Content: encrypt(content),
+  Type: 1,
+  IsGroup: 0,
+  SendTime: at(0, '2021-11-09'),
+  MsgId: id,
+  ...o,
+})
+
+beforeEach(async () => {
+  h.posts.length = 0
+  h.reply = null
+  h.sounds = 0
+  setLogSink(() => {})
+  await freshDb(ME)
+})
+afterEach(() => setLogSink(null))
+
+describe('what the server hands over', () => {
+  it('is stored at once in one go, each identity once, and every held id is acknowledged', async () => {
+    const { store, badge } = makeStore({ friends: FRIENDS, groups: {} })
+    const first = await store.dispatch('chat/StoreReceivedAsync', {
+      list: [JSON.stringify(wire(3, ME, 'a', 'msg-aaaa-0001')), JSON.stringify(wire(3, ME, 'a', 'msg-aaaa-0001')), wire(3, ME, 'b', 'msg-bbbb-0002')],
+    })
+    expect(first.fresh.map((m: any) => m.Content)).toEqual(['a', 'b'])
+    expect(first.ack).toEqual(['msg-aaaa-0001', 'msg-aaaa-0001', 'msg-bbbb-0002'])
+    expect((await sql('SELECT Id, Content FROM chat ORDER BY Id')).map((r) => [r.Id, r.Content])).toEqual(first.fresh.map((m: any) => [m.Id, m.Content]))
+    // Nothing is shown or counted by storing alone.
+    expect(badge.chat).toBe(0)
+
+    // The same messages again (a lost acknowledgement), in a new run of the app: dropped, acknowledged again.
+    const later = makeStore({ friends: FRIENDS, groups: {} })
+    const again = await later.store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'b', 'msg-bbbb-0002'), wire(3, ME, 'c', 'msg-cccc-0003')] })
+    expect(again.fresh.map((m: any) => m.Content)).toEqual(['c'])
+    expect(again.ack).toEqual(['msg-bbbb-0002', 'msg-cccc-0003'])
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 3 }])
+  })
+
+  it('a live copy of a message already held is dropped before the list, the count, the sound and the badge', async () => {
+    const { store, chat, badge } = makeStore({ friends: FRIENDS, groups: {} })
+    const m = wire(3, ME, 'once', 'msg-live-0001', { Online: true })
+    store.commit('chat/ReceiveChat', { ...m })
+    await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1))
+    store.commit('chat/ReceiveChat', { ...m })
+    await settled()
+    expect(chat.lastChat[0].UnReadCount).toBe(1)
+    expect(badge.chat).toBe(1)
+    expect(h.sounds).toBe(1)
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+  })
+
+  it('replayed messages wait in the inbox until listed; a restart within the wait lists them', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'x', 'msg-inbx-0001'), wire(3, ME, 'y', 'msg-inbx-0002')] })
+    // The app stops here. The next start finds both, once.
+    const next = makeStore({ friends: FRIENDS, groups: {} })
+    const waiting = await next.store.dispatch('chat/TakeInboxAsync')
+    expect(waiting.map((m: any) => m.Content)).toEqual(['x', 'y'])
+    for (const m of waiting) next.store.commit('chat/ReceiveChat', m)
+    await next.store.dispatch('chat/ReplayFoldedAsync', waiting)
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 2 }])
+    expect(await next.store.dispatch('chat/TakeInboxAsync')).toEqual([])
+  })
+})
+
+describe('sending', () => {
+  it('a self chat holds each sent message once: the server\'s copy back to the sender is dropped', async () => {
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+    store.commit('chat/SetChattingUser', { FriendUserId: ME, FriendRemarkName: '我' })
+    await settled()
+    const record: any = { SendUserId: ME, ReceiveUserId: ME, Content: '备忘', Type: 1, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', record)
+    await vi.waitFor(() => expect(record.SendState).toBe('sent'))
+    const onWire = h.posts[0]
+    expect(onWire.MsgId).toMatch(/^[0-9a-f]{32}$/)
+    store.commit('chat/ReceiveChat', { ...onWire, Online: true })
+    await settled()
+    expect(chat.currentChat).toEqual([])
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+  })
+
+  it('a message is unsent from the moment it is stamped: a restart before the reply shows it failed, and its resend keeps its identity', async () => {
+    h.reply = () => new Promise(() => {})
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    const record: any = { SendUserId: ME, ReceiveUserId: 3, Content: '路上', Type: 1, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', record)
+    await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+    expect(await sql('SELECT COUNT(*) AS n FROM chat_unsent')).toEqual([{ n: 1 }])
+
+    // The app closes while the send is on its way; the next start opens the chat.
+    h.reply = null
+    const next = makeStore({ friends: FRIENDS, groups: {} })
+    next.store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
+    await vi.waitFor(() => expect(next.chat.currentChat).toHaveLength(1))
+    const shown = next.chat.currentChat[0]
+    expect(shown.SendState).toBe('failed')
+    expect(await next.store.dispatch('chat/ResendMsgAsync', shown)).toBe(true)
+    expect(h.posts[1].MsgId).toBe(h.posts[0].MsgId)
+    await settled()
+    expect(await sql('SELECT COUNT(*) AS n FROM chat_unsent')).toEqual([{ n: 0 }])
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+  })
+
+  it('takes the send time the server dated the message with', async () => {
+    h.reply = async () => ({ status: true, data: { MsgId: 'x', SendTime: '2021-11-09 10:00:07' }, message: '' })
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    const record: any = { SendUserId: ME, ReceiveUserId: 3, Content: 'fast clock', Type: 1, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', record)
+    await vi.waitFor(() => expect(record.SendState).toBe('sent'))
+    await settled()
+    expect(record.SendTime).toBe('2021-11-09 10:00:07')
+    expect(await sql('SELECT SendTime FROM chat')).toEqual([{ SendTime: '2021-11-09 10:00:07' }])
+  })
+})
+
+describe('received times', () => {
+  const now = new Date(2021, 10, 9, 12, 0, 0).getTime()
+  it.each([
+    ['a readable past time', '2021-11-09 11:59:00', '2021-11-09 11:59:00'],
+    ['another layout', '2021/11/9 8:05', '2021-11-09 08:05:00'],
+    ['a sender two hours ahead', '2021-11-09 14:00:00', parseTime(now)],
+    ['junk', 'soon', parseTime(now)],
+    ['nothing', '', parseTime(now)],
+    ['a number', 12, parseTime(now)],
+  ])('%s', (_what, sent, expected) => {
+    expect(receivedTime(sent, now)).toBe(expected)
+  })
+})
+
+describe('the conversation list', () => {
+  it('an entry only moves forward: an older own message neither takes its place nor clears newer unread ones', async () => {
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+    store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'new', Type: 1, SendTime: at(10), UnReadCount: 2 })
+    await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1))
+    store.commit('chat/SetLastSendChat', { SendUserId: ME, ReceiveUserId: 3, IsGroup: 0, Content: 'old', Type: 1, SendTime: at(5) })
+    expect(chat.lastChat[0]).toMatchObject({ Content: 'new', SendTime: at(10), UnReadCount: 2 })
+    store.commit('chat/SetLastSendChat', { SendUserId: ME, ReceiveUserId: 3, IsGroup: 0, Content: 'newer', Type: 1, SendTime: at(11) })
+    expect(chat.lastChat[0]).toMatchObject({ Content: 'newer', UnReadCount: 0 })
+  })
+
+  it('a message received in the open chat reaches the stored list at once, read', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
+    store.commit('chat/ReceiveChat', wire(3, ME, '在吗', 'msg-open-0001', { Online: true }))
+    await vi.waitFor(async () => expect(await sql('SELECT FriendUserId, Content, UnReadCount FROM last_chat')).toEqual([{ FriendUserId: 3, Content: '在吗', UnReadCount: 0 }]))
+  })
+
+  it('the lower chat of the same partner keeps what was sent in the chat opened over it', async () => {
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+    store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
+    await settled()
+    const lower = chat.currentChat
+    // The user card's "发消息": the same partner's chat opens above.
+    store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文', page: 'manage' })
+    const previous = chat.previousChat
+    const record: any = { SendUserId: ME, ReceiveUserId: 3, Content: '从名片发的', Type: 1, IsGroup: 0, SendTime: parseTime() }
+    chat.currentChat.push(record)
+    await store.dispatch('chat/SendMsgAsync', record)
+    await vi.waitFor(() => expect(record.SendState).toBe('sent'))
+    store.commit('chat/RestoreOpenChat', previous)
+    expect(chat.currentChat).toBe(lower)
+    await settled()
+    expect(chat.currentChat.map((m: any) => m.Content)).toEqual(['从名片发的'])
+  })
+})
