@@ -9,7 +9,7 @@
 // messages that waited to the app at sign-in, and the app stores them.
 // Settings: BENCH_CHAT_HISTORY (messages), BENCH_DIST (another build, e.g. unminified),
 // BENCH_VERBOSE (slow frames), BENCH_TRACE (main-thread time by event over the scroll),
-// BENCH_PROFILE=<file> (a CPU profile of the scroll).
+// BENCH_PROFILE=<file> (a CPU profile of the scroll), BENCH_TRACE_OPEN=<file> (a trace of the warm open).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -366,7 +366,9 @@ export async function run(): Promise<boolean> {
     await row.evaluate((el) => el.setAttribute('data-bench-tap', '1'))
     const rowSel = '[data-bench-tap="1"]'
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (process.env.BENCH_TRACE_OPEN) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     const warmOpen = await tapToFirstPage(page, rowSel, 'press')
+    if (process.env.BENCH_TRACE_OPEN) fs.writeFileSync(process.env.BENCH_TRACE_OPEN, await browser.stopTracing())
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     // The floor: the same first page and the same scroll on a static page of the same messages.
