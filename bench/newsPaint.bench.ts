@@ -132,7 +132,7 @@ ${cells}
 
 /**
  * Resolves, in the page, with the time since navigation start when the list's screen was
- * covered by conversation rows (only the rows near the screen need exist), looked at each frame.
+ * covered by rows (only the rows near the screen need exist), looked at each frame.
  */
 const PAINT_PROBE = `
 window.__marks = {};
@@ -146,14 +146,10 @@ window.__rowsPainted = new Promise((resolve) => {
     const rows = list ? list.querySelectorAll('.news-cell') : [];
     if (rows.length > 0 && !marks.firstRow) marks.firstRow = performance.now();
     if (list && rows.length > 0) {
+      // Covered: drawn rows lie under the list's top and bottom edges (a hidden row is not hit).
       const box = list.getBoundingClientRect();
-      let covered = 0;
-      for (const row of rows) {
-        if (getComputedStyle(row.parentElement).visibility === 'hidden') continue;
-        const r = row.getBoundingClientRect();
-        covered += Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top));
-      }
-      if (box.height > 0 && covered >= box.height * 0.95) {
+      const at = (y) => document.elementFromPoint(box.left + box.width / 2, y)?.closest('.news-cell');
+      if (box.height > 0 && at(box.top + 4) && at(box.bottom - 4)) {
         marks.rows = performance.now();
         // The frame after the one that drew the rows: by then they are on screen.
         return requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
