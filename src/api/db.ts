@@ -91,19 +91,19 @@ const TABLES = [
 const USER_ID = /^[1-9][0-9]{0,17}$/
 const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
-/** A user's database: name = the user id, path = "_doc/pellan_db" + id + "1.db"; null for no valid id. */
-export function databaseOf(userId: unknown): DatabaseRef | null {
+/**
+ * The current user's database: name = the user id, path = "_doc/pellan_db" + id + "1.db".
+ * Null while nobody is signed in, so no statement lands in a file shared by no one.
+ */
+export function currentDatabase(): DatabaseRef | null {
+  return databaseFor(appGlobals.userId)
+}
+
+/** The database of the user with this id; null for an id that names no user. */
+export function databaseFor(userId: unknown): DatabaseRef | null {
   const id = String(userId ?? '').trim()
   if (!USER_ID.test(id)) return null
   return { name: id, path: `_doc/pellan_db${id}1.db` }
-}
-
-/**
- * The current user's database. Null while nobody is signed in, so no statement lands in a
- * file shared by no one.
- */
-export function currentDatabase(): DatabaseRef | null {
-  return databaseOf(appGlobals.userId)
 }
 
 // The user whose data another window of the app owns now; this window must not touch it.

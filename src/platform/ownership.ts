@@ -192,3 +192,11 @@ export function createOwnership(name: string, opts: OwnershipOptions, env: Owner
 export function ownershipAvailable(env: OwnershipEnv = browserOwnershipEnv()): boolean {
   return env.locks !== null
 }
+
+/** True when some window holds the named resource now (a quick look; it may change at once). */
+export async function heldAnywhere(name: string, env: OwnershipEnv = browserOwnershipEnv()): Promise<boolean> {
+  const locks = env.locks as (LockManagerLike & { query?: () => Promise<{ held?: { name?: string }[] }> }) | null
+  if (!locks?.query) return false
+  const snapshot = await locks.query()
+  return (snapshot.held ?? []).some((l) => l.name === name)
+}

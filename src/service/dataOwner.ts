@@ -5,11 +5,11 @@
  * database before the new window starts. Windows of different users do not meet.
  */
 import { reactive } from 'vue'
-import { createOwnership, ownershipAvailable, type Ownership } from '@/platform/ownership'
+import { createOwnership, heldAnywhere, ownershipAvailable, type Ownership } from '@/platform/ownership'
 import { closeDatabase, onDatabaseOpened } from '@/platform/sqlite'
 import { reloadApp } from '@/platform/app'
 import { log } from '@/platform/log'
-import { databaseOf, holdDatabase } from '@/api/db'
+import { databaseFor, holdDatabase } from '@/api/db'
 
 export type OwnerStatus = 'none' | 'claiming' | 'owner' | 'elsewhere' | 'switching'
 
@@ -36,12 +36,25 @@ let tenure: Tenure | null = null
 // The end of the previous tenure: its database closes before anyone may claim the data again.
 let releasing: Promise<void> = Promise.resolve()
 
+// Databases this window has open in memory only.
+const inMemory = new Set<string>()
+
 onDatabaseOpened((name, persistent) => {
+  if (persistent) inMemory.delete(name)
+  else inMemory.add(name)
   if (tenure && tenure.userId === name) dataOwner.volatile = !persistent
 })
 
+/** An early open (before the page code runs) only when no window holds the user's data. */
+export async function mayOpenEarly(userId: unknown): Promise<boolean> {
+  return !ownershipAvailable() || !(await heldAnywhere(LOCK_PREFIX + String(userId)).catch(() => true))
+}
+
 function begin(t: Tenure) {
   holdDatabase(null)
+  // Opened in memory while the storage was still held elsewhere: open it again, now that it is free.
+  const db = databaseFor(t.userId)
+  if (db && inMemory.has(t.userId)) void closeDatabase(db).catch(() => undefined)
   t.started = true
   dataOwner.status = 'owner'
   t.hooks.start()
@@ -54,7 +67,7 @@ async function letGo(t: Tenure) {
   // Written back while this window may still reach the database; nothing after it may.
   t.hooks.stop()
   holdDatabase(t.userId)
-  const db = databaseOf(t.userId)
+  const db = databaseFor(t.userId)
   if (db) await closeDatabase(db).catch((e: unknown) => log.warn('关闭本地数据库失败', e instanceof Error ? e.message : String(e)))
 }
 
@@ -119,7 +132,7 @@ export function releaseUserData(): Promise<void> {
   dataOwner.status = 'none'
   dataOwner.volatile = false
   holdDatabase(null)
-  const db = databaseOf(t.userId)
+  const db = databaseFor(t.userId)
   const closing = t.started && db ? closeDatabase(db) : Promise.resolve()
   releasing = closing.catch((e: unknown) => log.warn('关闭本地数据库失败', e instanceof Error ? e.message : String(e))).finally(() => t.own.close())
   return releasing
