@@ -99,8 +99,12 @@ test('a burst of 50 messages, then an immediate reload: the history is intact on
   await expect(row(page).locator('.news-cell__unread')).toHaveText('50')
   await expect(page.getByText(VOLATILE)).toHaveCount(0)
   await row(page).click()
-  // The newest page of the history, messages 50 down to 31 (with more to load, the list runs newest first).
-  await expect(chat(page).locator('.msg-text')).toHaveText(Array.from({ length: 20 }, (_, k) => text(50 - k)))
+  // The newest of the history, 50 downwards, each once (with more to load, the list runs newest
+  // first; it draws only the rows near the screen).
+  const shown = () => chat(page).locator('.msg-text').allTextContents()
+  await expect.poll(async () => (await shown()).length).toBeGreaterThanOrEqual(10)
+  const texts = await shown()
+  expect(texts).toEqual(Array.from({ length: texts.length }, (_, k) => text(50 - k)))
   await expect(page.getByText(VOLATILE)).toHaveCount(0)
   await context.close()
 })
