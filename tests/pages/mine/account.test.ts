@@ -17,7 +17,7 @@ const api = vi.hoisted(() => ({
   UpdatePassWord: vi.fn(),
   CheckPassWord: vi.fn(),
   // Signing out tells the server; no server runs here.
-  TokenRevoke: vi.fn(async () => ({ status: true, data: null, message: '', code: 200 })),
+  TokenRevoke: vi.fn(),
 }))
 vi.mock('@/api/user', async (orig) => ({ ...(await orig<object>()), ...api }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
