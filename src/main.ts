@@ -1,3 +1,5 @@
+// First: a signed-in user's database starts opening before the rest of the app is set up.
+import './boot'
 import { createApp as createVueApp } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
