@@ -9,7 +9,8 @@
 // messages that waited to the app at sign-in, and the app stores them.
 // Settings: BENCH_CHAT_HISTORY (messages), BENCH_DIST (another build, e.g. unminified),
 // BENCH_VERBOSE (slow frames), BENCH_TRACE (main-thread time by event over the scroll),
-// BENCH_PROFILE=<file> (a CPU profile of the scroll), BENCH_TRACE_OPEN=<file> (a trace of the warm open).
+// BENCH_PROFILE=<file> (a CPU profile of the scroll), BENCH_TRACE_OPEN=<file> and BENCH_TRACE_COLD=<file> (traces of the warm and the cold open),
+// BENCH_SETTLE_MS (the wait for the first start's replay to finish, before the fresh start).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -69,7 +70,8 @@ function history(n: number): Plain[] {
 
 /** The messages as the server hands them over: enciphered, one JSON text each. */
 function onTheWire(list: Plain[]): string[] {
-  return list.map((m) => JSON.stringify({ SendUserId: PARTNER, ReceiveUserId: ME, IsGroup: 0, ...m, Content: encrypt(m.Content) }))
+  // Each with its identity, as the server hands messages over; the app acknowledges them by it.
+  return list.map((m, i) => JSON.stringify({ SendUserId: PARTNER, ReceiveUserId: ME, IsGroup: 0, ...m, Content: encrypt(m.Content), MsgId: 'bench' + String(i).padStart(8, '0') }))
 }
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
@@ -312,6 +314,10 @@ export async function run(): Promise<boolean> {
       throw e
     })
     await back(page, 'pages/chat/chat')
+    // The app has acknowledged what it stored, and finishes its replay's bookkeeping, so the
+    // fresh start below replays nothing into the chat it opens.
+    for (let i = 0; i < 600 && (state.waiting.get(ME)?.length ?? 0) > 0; i++) await page.waitForTimeout(100)
+    await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS) || 2000)
 
     // A fresh start: the chat screen's code and the database are cold again.
     await page.reload()
@@ -323,7 +329,9 @@ export async function run(): Promise<boolean> {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (process.env.BENCH_TRACE_COLD) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     const coldOpen = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
+    if (process.env.BENCH_TRACE_COLD) fs.writeFileSync(process.env.BENCH_TRACE_COLD, await browser.stopTracing())
     const flipped = await page.locator('.pl-page[data-route="pages/chat/chat"] .chat-list').last().evaluate((el) => el.classList.contains('chat-list--flipped'))
     // Let the screen settle before scrolling, as a reader would.
     await page.waitForTimeout(500)
