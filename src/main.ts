@@ -7,7 +7,7 @@ import { pageOptionMerge } from '@/platform/page'
 import { bindRpx } from '@/platform/screen'
 import { registerWhenQuiet, takeWaitingBuild } from '@/platform/serviceWorker'
 import { ENTRY_PAGE } from '@/config/routes'
-import { resolvePage } from '@/pages/registry'
+import { preloadPages, resolvePage } from '@/pages/registry'
 import { store } from '@/store'
 import { createApp } from '@/App'
 
@@ -26,6 +26,8 @@ function start() {
   if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
 
   registerWhenQuiet()
+  // The chat screen is where most taps lead.
+  preloadPages(['pages/chat/chat'])
 }
 
 // A build fetched during an earlier run takes over before this one starts anything.
