@@ -1,5 +1,3 @@
-// First: a signed-in user's database starts opening before the rest of the app is set up.
-import './boot'
 import { createApp as createVueApp } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
@@ -10,8 +8,11 @@ import { ENTRY_PAGE } from '@/config/routes'
 import { preloadPages, resolvePage } from '@/pages/registry'
 import { store } from '@/store'
 import { createApp } from '@/App'
+import { openSignedInDatabase } from './boot'
 
 function start() {
+  // First: a signed-in user's database starts opening before the rest of the app is set up.
+  openSignedInDatabase()
   bindRpx()
   configureNavigation({ resolvePage })
   const app = createApp(store)
