@@ -112,14 +112,34 @@ function prepare(statement: DbStatement): SqlStatement {
   return { sql: statement.sql, values: (statement.values ?? []).map((v) => (v === undefined || v === null ? '' : v)) }
 }
 
+// A batch repeats a few texts many times: each is tidied for the log once.
+const tidied = new Map<string, string>()
+const TIDIED_MAX = 500
+
 function sqlText(statement: DbStatement): string {
   const sql = typeof statement === 'string' ? statement : statement?.sql
-  return typeof sql === 'string' ? sql.replace(/\s+/g, ' ').trim() : String(sql)
+  if (typeof sql !== 'string') return String(sql)
+  let text = tidied.get(sql)
+  if (text === undefined) {
+    text = sql.replace(/\s+/g, ' ').trim()
+    if (tidied.size >= TIDIED_MAX) tidied.clear()
+    tidied.set(sql, text)
+  }
+  return text
 }
 
-/** The statements as logged: SQL texts only, never the bound values. */
+/**
+ * The statements as logged: SQL texts only, never the bound values. A batch names each of its
+ * texts once, in the order they first come, with how many times it runs when more than once.
+ */
 function described(sql: DbStatement | readonly DbStatement[]): string {
-  return JSON.stringify(Array.isArray(sql) ? sql.map(sqlText) : sqlText(sql as DbStatement))
+  if (!Array.isArray(sql)) return JSON.stringify(sqlText(sql as DbStatement))
+  const counts = new Map<string, number>()
+  for (const s of sql as readonly DbStatement[]) {
+    const text = sqlText(s)
+    counts.set(text, (counts.get(text) ?? 0) + 1)
+  }
+  return JSON.stringify([...counts].map(([text, n]) => (n > 1 ? `${text} ×${n}` : text)))
 }
 
 function errorInfo(e: unknown): SqlErrorInfo {

@@ -81,30 +81,70 @@ function plainValue(v: unknown): unknown {
   return v
 }
 
+type Prepared = ReturnType<Database['prepare']>
+
+/** Compiles one statement, refusing a text that holds more than one command. */
+function prepareOne(sqlite3: Sqlite3Static, db: Database, sql: string): Prepared {
+  const stmt = db.prepare(sql)
+  try {
+    const compiled = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
+    const at = sql.indexOf(compiled)
+    const tail = at < 0 ? '' : sql.slice(at + compiled.length)
+    if (!/^[\s;]*$/.test(tail)) throw new SqlFailure('BAD_SQL', '每条语句只能包含一个SQL命令')
+  } catch (e) {
+    stmt.finalize()
+    throw e
+  }
+  return stmt
+}
+
+/** Binds the values and runs the compiled statement to its end. */
+function runPrepared(stmt: Prepared, statement: SqlStatement, rows?: SqlRow[]) {
+  const values = checkValues(statement.values ?? [])
+  if (values.length !== stmt.parameterCount) {
+    throw new SqlFailure('BAD_VALUE', `参数个数不符: 语句需要 ${stmt.parameterCount} 个，给了 ${values.length} 个`)
+  }
+  if (values.length) stmt.bind(values as never)
+  while (stmt.step()) {
+    if (rows) {
+      const raw = stmt.get({}) as Record<string, unknown>
+      const row: SqlRow = {}
+      for (const k of Object.keys(raw)) row[k] = plainValue(raw[k])
+      rows.push(row)
+    }
+  }
+}
+
+function checked(statement: SqlStatement): string {
+  if (!statement || typeof statement.sql !== 'string') throw new SqlFailure('BAD_SQL', '缺少SQL语句')
+  return statement.sql
+}
+
 /** Runs one statement to its end; more than one statement in a text is refused, never half run. */
 function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, rows?: SqlRow[]) {
-  if (!statement || typeof statement.sql !== 'string') throw new SqlFailure('BAD_SQL', '缺少SQL语句')
-  const stmt = db.prepare(statement.sql)
+  const stmt = prepareOne(sqlite3, db, checked(statement))
   try {
-    const prepared = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
-    const at = statement.sql.indexOf(prepared)
-    const tail = at < 0 ? '' : statement.sql.slice(at + prepared.length)
-    if (!/^[\s;]*$/.test(tail)) throw new SqlFailure('BAD_SQL', '每条语句只能包含一个SQL命令')
-    const values = checkValues(statement.values ?? [])
-    if (values.length !== stmt.parameterCount) {
-      throw new SqlFailure('BAD_VALUE', `参数个数不符: 语句需要 ${stmt.parameterCount} 个，给了 ${values.length} 个`)
-    }
-    if (values.length) stmt.bind(values as never)
-    while (stmt.step()) {
-      if (rows) {
-        const raw = stmt.get({}) as Record<string, unknown>
-        const row: SqlRow = {}
-        for (const k of Object.keys(raw)) row[k] = plainValue(raw[k])
-        rows.push(row)
-      }
-    }
+    runPrepared(stmt, statement, rows)
   } finally {
     stmt.finalize()
+  }
+}
+
+/** Runs a list in one transaction; a text that recurs is compiled once and run again with its own values. */
+function runBatch(sqlite3: Sqlite3Static, db: Database, list: readonly SqlStatement[]) {
+  const compiled = new Map<string, Prepared>()
+  try {
+    db.transaction(() => {
+      for (const statement of list) {
+        const sql = checked(statement)
+        let stmt = compiled.get(sql)
+        if (stmt) stmt.reset(true)
+        else compiled.set(sql, (stmt = prepareOne(sqlite3, db, sql)))
+        runPrepared(stmt, statement)
+      }
+    })
+  } finally {
+    for (const stmt of compiled.values()) stmt.finalize()
   }
 }
 
@@ -112,7 +152,7 @@ function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, r
 export function runExecute(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement | readonly SqlStatement[]): SqlExecResult {
   const before = db.changes(true) as number
   if (Array.isArray(sql)) {
-    if (sql.length) db.transaction(() => sql.forEach((s) => runOne(sqlite3, db, s)))
+    if (sql.length) runBatch(sqlite3, db, sql)
   } else {
     runOne(sqlite3, db, sql as SqlStatement)
   }

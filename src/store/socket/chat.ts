@@ -563,6 +563,34 @@ function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Sta
   return out
 }
 
+/** The newest id table chat has given out; under AUTOINCREMENT ids are never given twice. */
+const NEWEST_CHAT_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'chat')"
+/** Identities written by one statement. */
+const KEYS_PER_STATEMENT = 400
+
+/**
+ * The statements that store what a replay handed over, in one transaction: the rows, then their
+ * identities and their places in the inbox in a few statements. One transaction under
+ * AUTOINCREMENT gives the rows consecutive ids, so the k-th row from the end has the newest id
+ * minus k; the last statement (the inbox, in id order) reports the newest id.
+ */
+function insertReplayed(list: ChatMessage[]): Statement[] {
+  const out = list.map((m) => insertChat(m))
+  const keyed: Array<[number, string]> = []
+  list.forEach((m, i) => {
+    const key = msgKeyOf(m)
+    if (key !== null) keyed.push([list.length - 1 - i, key])
+  })
+  for (const part of chunks(keyed, KEYS_PER_STATEMENT)) {
+    out.push({
+      sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES ${part.map(() => `(${NEWEST_CHAT_ID} - ?, ?)`).join(', ')}`,
+      values: part.flat(),
+    })
+  }
+  out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) SELECT Id FROM chat WHERE Id > ${NEWEST_CHAT_ID} - ? ORDER BY Id`, values: [list.length] })
+  return out
+}
+
 /** What a conversation entry takes of a message: a copy, so the shown record never turns into the entry. */
 function entryFields(m: ChatMessage): ConversationEntry {
   const e: ConversationEntry = { ...m, FriendUserId: m.FriendUserId ?? conversationIdOf(m), IsGroup: isGroupMsg(m) ? 1 : 0 }
@@ -989,7 +1017,8 @@ const chat: Module<ChatState, any> = {
       for (const m of fresh) normaliseReceived(m)
       if (fresh.length === 0) return { fresh, ack }
       try {
-        const res = (await exec(b, fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), !arg?.live)))) as { lastInsertRowId?: unknown }
+        const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : insertReplayed(fresh)
+        const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
         // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
         const last = Number(res?.lastInsertRowId)
         if (Number.isSafeInteger(last) && last > 0) fresh.forEach((m, i) => (m.Id = last - (fresh.length - 1 - i)))
