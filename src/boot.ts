@@ -3,10 +3,15 @@
 import { databaseFor } from '@/api/db'
 import { openDatabase } from '@/platform/sqlite'
 import { getStorageSync } from '@/platform/storage'
+import { mayOpenEarly } from '@/service/dataOwner'
 
 export function openSignedInDatabase(): void {
   const stored = getStorageSync<{ userId?: unknown }>('user')
   const db = stored && typeof stored === 'object' ? databaseFor(stored.userId) : null
   // A failed open is forgotten; the app opens the file again when it first uses it, and says so.
-  if (db) openDatabase(db).catch(() => {})
+  // Not while another window owns the user's data: its storage is taken, and this window waits.
+  if (!db) return
+  void mayOpenEarly(db.name).then((free) => {
+    if (free) openDatabase(db).catch(() => {})
+  })
 }

@@ -1,5 +1,6 @@
-import { createApp as createVueApp } from 'vue'
+import { createApp as createVueApp, h } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
+import OwnerElsewhere from '@/components/OwnerElsewhere.vue'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
 import { pageOptionMerge } from '@/platform/page'
 import { bindRpx } from '@/platform/screen'
@@ -17,7 +18,8 @@ function start() {
   configureNavigation({ resolvePage })
   const app = createApp(store)
 
-  const vue = createVueApp(PageHost)
+  // The notice that another window owns this user's data covers every page.
+  const vue = createVueApp({ render: () => [h(PageHost), h(OwnerElsewhere)] })
   for (const hook of ['onLoad', 'onShow', 'onHide', 'onReady', 'onUnload']) vue.config.optionMergeStrategies[hook] = pageOptionMerge
   vue.use(store)
   vue.mount('#app')

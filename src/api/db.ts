@@ -89,6 +89,7 @@ const TABLES = [
 ]
 
 const USER_ID = /^[1-9][0-9]{0,17}$/
+const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
  * The current user's database: name = the user id, path = "_doc/pellan_db" + id + "1.db".
@@ -103,6 +104,22 @@ export function databaseFor(userId: unknown): DatabaseRef | null {
   const id = String(userId ?? '').trim()
   if (!USER_ID.test(id)) return null
   return { name: id, path: `_doc/pellan_db${id}1.db` }
+}
+
+// The user whose data another window of the app owns now; this window must not touch it.
+let heldElsewhere: string | null = null
+
+/** Marks the user whose database belongs to another window (null: none). */
+export function holdDatabase(userId: string | null) {
+  heldElsewhere = userId
+}
+
+const IN_OTHER_WINDOW: SqlErrorInfo = { code: 'IN_OTHER_WINDOW', message: '本地数据库正在另一个窗口中使用' }
+
+function refusal(): SqlErrorInfo | null {
+  const db = currentDatabase()
+  if (!db) return NO_USER
+  return heldElsewhere !== null && db.name === heldElsewhere ? IN_OTHER_WINDOW : null
 }
 
 function prepare(statement: DbStatement): SqlStatement {
@@ -157,16 +174,15 @@ function safely(what: string, callback: () => void) {
   }
 }
 
-/** Resolves the current database and opens it when the platform has not yet; null when nobody is signed in. */
-function useDatabase(): DatabaseRef | null {
-  const db = currentDatabase()
-  if (db && !isOpenDatabase(db)) {
+/** Resolves the current database and opens it when the platform has not yet. */
+function useDatabase(): DatabaseRef {
+  const db = currentDatabase()!
+  if (!isOpenDatabase(db)) {
     openDatabase(db).catch((e: unknown) => log.error('打开本地数据库失败: ' + JSON.stringify(errorInfo(e))))
   }
   return db
 }
 
-const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
  * Runs one statement, or a list of statements in order as one transaction (all or none),
@@ -185,8 +201,9 @@ export function executeSQL(
     log.error('executeSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('executeSql', () => fail(error))
   }
+  const refused = refusal()
+  if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
-  if (!db) return void queueMicrotask(() => failed(NO_USER))
   let statements: SqlStatement | SqlStatement[]
   try {
     statements = Array.isArray(sql) ? sql.map(prepare) : prepare(sql as DbStatement)
@@ -212,8 +229,9 @@ export function selectSQL(sql: DbStatement, success: (rows: SqlRow[]) => void, f
     log.error('selectSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('selectSql', () => fail(error))
   }
+  const refused = refusal()
+  if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
-  if (!db) return void queueMicrotask(() => failed(NO_USER))
   let statement: SqlStatement
   try {
     statement = prepare(sql)

@@ -174,6 +174,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; path: string }
   | { id: number; op: 'execute'; name: string; sql: SqlStatement | readonly SqlStatement[] }
   | { id: number; op: 'select'; name: string; sql: SqlStatement }
+  | { id: number; op: 'close'; name: string }
   | { id: number; op: 'closeAll' }
 
 /** The worker's answer to one request, sent in the order the requests came. */
@@ -189,6 +190,8 @@ export interface SqliteBackend {
   open(name: string, path: string): Promise<SqlOpenResult>
   execute(name: string, sql: SqlStatement | readonly SqlStatement[]): Promise<SqlExecResult>
   select(name: string, sql: SqlStatement): Promise<SqlRow[]>
+  /** Closes one database after everything issued before it and lets go of its storage, so another window can open it. */
+  close(name: string): Promise<void>
   closeAll(): Promise<void>
 }
 
@@ -199,7 +202,11 @@ export function notOpen(name: string): SqlFailure {
 /** Opens a database file by its storage name; hosts differ only in this. */
 export interface EngineStorage {
   sqlite3: Sqlite3Static
-  openFile(fileName: string): Promise<{ db: Database; persistent: boolean }>
+  openFile(fileName: string, name: string): Promise<{ db: Database; persistent: boolean }>
+  /** Closes one database and lets go of what its storage holds; by default only the database is closed. */
+  closeFile?(name: string, db: Database): void
+  /** After `closeAll`: forget every file kept in memory. */
+  forgetAll?(): void
 }
 
 /**
@@ -233,16 +240,61 @@ export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBack
       enqueue(async (s) => {
         const known = open.get(name)
         if (known) return { persistent: known.persistent }
-        const entry = await s.openFile(storageFileName(path))
+        const entry = await s.openFile(storageFileName(path), name)
         open.set(name, entry)
         return { persistent: entry.persistent }
       }),
     execute: (name, sql) => enqueue((s) => runExecute(s.sqlite3, dbOf(name), sql)),
     select: (name, sql) => enqueue((s) => runSelect(s.sqlite3, dbOf(name), sql)),
+    close: (name) =>
+      enqueue((s) => {
+        const entry = open.get(name)
+        if (!entry) return
+        open.delete(name)
+        if (s.closeFile) s.closeFile(name, entry.db)
+        else entry.db.close()
+      }),
     closeAll: () =>
-      enqueue(() => {
+      enqueue((s) => {
         for (const { db } of open.values()) db.close()
         open.clear()
+        s.forgetAll?.()
       }),
+  }
+}
+
+/** How long, and how often, a busy storage pool is tried again before the database runs in memory. */
+export interface RetryPlan {
+  /** Give up once this long has passed since the first try. */
+  totalMs: number
+  firstDelayMs: number
+  maxDelayMs: number
+}
+
+// A page that was just reloaded can find the pool still held by the previous page's worker
+// for a moment; a few seconds covers that without keeping a real second window waiting long.
+export const POOL_RETRY: RetryPlan = { totalMs: 5000, firstDelayMs: 100, maxDelayMs: 1000 }
+
+/**
+ * Runs `attempt` until it succeeds or the plan's time is up, waiting longer between tries
+ * (doubling up to `maxDelayMs`). Rejects with the last failure.
+ */
+export async function retryFor<T>(
+  attempt: () => Promise<T>,
+  plan: RetryPlan = POOL_RETRY,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  now: () => number = () => Date.now(),
+): Promise<T> {
+  const start = now()
+  let delay = plan.firstDelayMs
+  for (;;) {
+    try {
+      return await attempt()
+    } catch (e) {
+      const left = plan.totalMs - (now() - start)
+      if (left <= 0) throw e
+      await wait(Math.min(delay, left))
+      delay = Math.min(delay * 2, plan.maxDelayMs)
+    }
   }
 }

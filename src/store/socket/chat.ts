@@ -11,6 +11,7 @@ import { showToast } from '@/platform/ui'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime, toDate } from '@/utils/timeUtils'
 import { inSlices } from '@/utils/slices'
+import { takeUnsaved } from './lastChatJournal'
 import {
   chunks,
   clearQuery,
@@ -328,6 +329,35 @@ function markDirty(state: ChatState, entry: ConversationEntry) {
       if (b.dirty.size > 0) writeBack(state, true)
     })
   }
+}
+
+/** The conversations changed since the last write-back, as plain records. */
+export function unsavedConversations(state: ChatState | undefined): ConversationEntry[] {
+  if (!state || !Array.isArray(state.lastChat)) return []
+  const b = bookOf(state)
+  return state.lastChat.filter((e) => b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))).map((e) => ({ ...toRaw(e) }))
+}
+
+/**
+ * Entries whose write-back an earlier page issued but may not have finished: they join the
+ * list as changed in memory, so they win over the stored rows and are written again.
+ */
+function adoptUnsaved(state: ChatState, user: string) {
+  for (const kept of takeUnsaved(user) as ConversationEntry[]) {
+    const i = state.lastChat.findIndex((x) => sameId(x.FriendUserId, kept.FriendUserId) && isGroupMsg(x) === isGroupMsg(kept))
+    if (i >= 0) state.lastChat[i] = kept
+    else state.lastChat.unshift(kept)
+    markDirty(state, kept)
+  }
+}
+
+/**
+ * An entry made in memory while the stored list was loading (a message that came first)
+ * stands for the new messages only: the stored unread count comes on top of its own.
+ */
+function joinStored(entry: ConversationEntry, stored: ConversationEntry) {
+  const mine = Number(entry.UnReadCount) || 0
+  if (mine > 0) entry.UnReadCount = mine + Math.max(0, Number(stored.UnReadCount) || 0)
 }
 
 function findEntry(state: ChatState, id: unknown, group: unknown): ConversationEntry | undefined {
@@ -950,16 +980,21 @@ const chat: Module<ChatState, any> = {
       const user = String(myId() ?? '')
       b.removed.clear()
       b.touched.clear()
+      if (user !== '') adoptUnsaved(state, user)
+      const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
       select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
         (r) => {
           if (b.epoch !== epoch || String(myId() ?? '') !== user) return
           const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
           // Conversations changed in memory before the table answered stay as they are now.
           for (const e of state.lastChat) {
-            if (!b.touched.has(keyOf(e.FriendUserId, e.IsGroup))) continue
+            const key = keyOf(e.FriendUserId, e.IsGroup)
+            if (!b.touched.has(key)) continue
             const i = list.findIndex((x) => sameId(x.FriendUserId, e.FriendUserId) && isGroupMsg(x) === isGroupMsg(e))
-            if (i >= 0) list[i] = e
-            else list.unshift(e)
+            if (i >= 0) {
+              if (!listed.has(key)) joinStored(e, list[i])
+              list[i] = e
+            } else list.unshift(e)
           }
           state.lastChat = list
           b.owner = user
