@@ -98,6 +98,28 @@ describe('GetFriendsAsync', () => {
     expect((await friendRows()).map((r) => r.FriendUserId)).toEqual([3, 4])
   })
 
+  it('without the server a start with no friends in memory takes the stored ones; a refusal or friends already shown keep memory as it is', async () => {
+    await load([rec(2, 'a'), rec(3, 'b', 3)])
+    const boom = new Error('network down')
+
+    store.commit('friend/Reset')
+    api.SearchAllFriendsToOther.mockRejectedValueOnce(boom)
+    await expect(store.dispatch('friend/GetFriendsAsync')).rejects.toBe(boom)
+    expect(store.state.friend.friends.map((r: FriendRecord) => Number(r.FriendUserId))).toEqual([2])
+    expect(store.state.friend.addressBook.map((g: { value: FriendRecord[] }) => g.value.length)).toEqual([1])
+
+    store.commit('friend/Reset')
+    api.SearchAllFriendsToOther.mockResolvedValueOnce(refused() as any)
+    await expect(store.dispatch('friend/GetFriendsAsync')).rejects.toBe(FRIENDS_FAILED)
+    expect(store.state.friend.allFriends).toEqual([])
+
+    await load([rec(4, 'c')])
+    api.SearchAllFriendsToOther.mockRejectedValueOnce(boom)
+    await expect(store.dispatch('friend/GetFriendsAsync')).rejects.toBe(boom)
+    expect(store.state.friend.friends.map((r: FriendRecord) => Number(r.FriendUserId))).toEqual([4])
+    expect((await friendRows()).map((r) => r.FriendUserId)).toEqual([4])
+  })
+
   it('runs one reload at a time; calls made meanwhile share one more reload and the latest list wins', async () => {
     const first = deferred<any>()
     const second = deferred<any>()

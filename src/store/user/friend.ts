@@ -10,7 +10,7 @@ import {
 } from '@/api/friend'
 import type { ReplyEnvelope } from '@/api/request'
 import { log } from '@/platform/log'
-import { runSQL, type Statement } from '@/store/common/sql'
+import { runSQL, selectRows, type Statement } from '@/store/common/sql'
 import { accepted, bit, findConversation, lastChatOf, sameId, text } from '@/store/common/records'
 
 export interface FriendRecord {
@@ -108,11 +108,30 @@ type Ctx = { state: FriendState; commit: any; dispatch: any; rootState: unknown 
 /** One request of the list and, when the server gave it, the new lists and table. */
 async function loadFriends(ctx: Ctx, book: Book): Promise<FriendRecord[]> {
   const epoch = book.epoch
-  const reply: ReplyEnvelope<FriendRecord[]> = await SearchAllFriendsToOther()
+  let reply: ReplyEnvelope<FriendRecord[]>
+  try {
+    reply = await SearchAllFriendsToOther()
+  } catch (e) {
+    // Without the server the stored friends stand in, so chats and contacts still know them.
+    if (epoch === book.epoch && ctx.state.allFriends.length === 0) await useStoredFriends(ctx, book, epoch)
+    throw e
+  }
   if (epoch !== book.epoch) throw FRIENDS_FAILED
   if (!accepted(reply) || !Array.isArray(reply.data)) throw FRIENDS_FAILED
   ctx.commit('SetFriendList', reply.data)
   return reply.data
+}
+
+/** The friend table as last stored; it holds no pinyin, so the address book files everyone under one key. */
+async function useStoredFriends(ctx: Ctx, book: Book, epoch: number): Promise<void> {
+  let stored: FriendRecord[]
+  try {
+    stored = await selectRows<FriendRecord>('SELECT * FROM friend')
+  } catch {
+    return
+  }
+  if (epoch !== book.epoch || ctx.state.allFriends.length > 0 || stored.length === 0) return
+  ctx.commit('SetStoredFriends', stored)
 }
 
 /** Runs a reload; a call made while one runs waits for one more reload, so the latest wins. */
@@ -159,6 +178,12 @@ const friend: Module<FriendState, any> = {
       if (!hasRecord(record)) return
       runSQL(insertFriend(record)).catch(() => {})
       if (!state.allFriends.some((f) => sameId(f.FriendUserId, record.FriendUserId))) state.allFriends.push(record)
+    },
+    /** The stored list while the server cannot be reached: memory only, the table stays as it is. */
+    SetStoredFriends(state, list: FriendRecord[]) {
+      state.allFriends = list
+      state.friends = list.filter(isFriend)
+      state.addressBook = buildAddressBook(state.friends)
     },
     /** A fresh list from the server: memory and table replaced together, the table in one batch. */
     SetFriendList(state, list: FriendRecord[]) {
