@@ -115,6 +115,13 @@ describe('sending', () => {
     await settled()
     expect(chat.currentChat).toEqual([])
     expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+    const second: any = { SendUserId: ME, ReceiveUserId: ME, Content: '备忘二', Type: 1, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', second)
+    await vi.waitFor(() => expect(second.SendState).toBe('sent'))
+    store.commit('chat/ReceiveChat', { ...h.posts[1], Online: true })
+    await settled()
+    expect(chat.lastChat).toEqual([expect.objectContaining({ FriendUserId: ME, Content: '备忘二', UnReadCount: 0 })])
+    expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: '备忘二' }])
   })
 
   it('a message is unsent from the moment it is stamped: a restart before the reply shows it failed, and its resend keeps its identity', async () => {
