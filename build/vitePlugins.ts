@@ -39,3 +39,44 @@ export function rpxToCalc() {
   }
 }
 rpxToCalc.postcss = true
+
+/**
+ * Drops font sources on other hosts from `@font-face` rules (the screen kit names a CDN
+ * copy of its icon font after the embedded one): the app loads nothing from foreign
+ * origins, and its security policy would refuse the request anyway.
+ */
+export function ownFontsOnly() {
+  const FOREIGN = /^\s*url\(\s*['"]?(?:https?:)?\/\//i
+  return {
+    postcssPlugin: 'pellan-own-fonts',
+    Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+      const kept = splitTopLevel(decl.value).filter((s) => !FOREIGN.test(s))
+      if (kept.length) decl.value = kept.join(',')
+    },
+  }
+}
+ownFontsOnly.postcss = true
+
+/** Splits a declaration value at commas outside parentheses and quotes (data: addresses hold commas). */
+function splitTopLevel(value: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i]
+    if (quote) {
+      if (c === '\\') i++
+      else if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth--
+    else if (c === ',' && depth === 0) {
+      out.push(value.slice(start, i))
+      start = i + 1
+    }
+  }
+  out.push(value.slice(start))
+  return out
+}

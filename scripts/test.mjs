@@ -1,4 +1,4 @@
-// npm test: install what is missing, then the type check, Vitest and Playwright.
+// npm test: install what is missing, then lint, the type check, Vitest and Playwright.
 import { spawnSync } from 'node:child_process'
 import { ensureDependencies, run } from './lib.mjs'
 import { findChromium } from './findChromium.mjs'
@@ -27,6 +27,7 @@ function ensureBrowser() {
 
 ensureDependencies()
 ensureBrowser()
+run('npm', ['run', 'lint'])
 run('npm', ['run', 'typecheck'])
 run('npm', ['run', 'build'])
 run('npx', ['vitest', 'run'])

@@ -172,7 +172,7 @@ const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 export function checkPicturePath(v: unknown): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > 500) refuse('图片地址不正确')
   const p = v as string
-  const safe = /^(https?:\/\/[^\s"'<>\\]+|\/(?!\/)[^\s"'<>\\]*|[A-Za-z0-9_\-][^\s"'<>\\:]*)$/.test(p)
+  const safe = /^(https?:\/\/[^\s"'<>\\]+|\/(?!\/)[^\s"'<>\\]*|[A-Za-z0-9_-][^\s"'<>\\:]*)$/.test(p)
   if (!safe || p.split(/[/\\]/).includes('..')) refuse('图片地址不正确')
   return p
 }

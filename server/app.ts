@@ -22,6 +22,7 @@ import { registerFriendAlbumRoutes } from './routes/friendAlbums'
 import { registerInteractRoutes } from './routes/interact'
 import { PushHub } from './hub'
 import { loggerOptions, logRequests, type LogSettings } from './logging'
+import { registerErrorEnvelope, registerJsonBodies, registerSecurityHeaders } from './security'
 
 export const API_PREFIX = '/AppApi/V1'
 
@@ -113,16 +114,9 @@ export async function buildServer(opts: ServerOptions = {}) {
     hub: new PushHub(),
   }
 
-  app.addContentTypeParser(['application/json-patch+json', 'application/json'], { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('请求内容不是合法的JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-
+  await registerSecurityHeaders(app)
+  registerJsonBodies(app)
+  registerErrorEnvelope(app)
   await registerWsPlugin(app)
   await registerMultipart(app)
   const api = new ApiRouter(app, ctx)
@@ -164,12 +158,6 @@ export async function buildServer(opts: ServerOptions = {}) {
       return reply.type('text/html').sendFile('index.html')
     }
     return reply.code(404).send('Not Found')
-  })
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (code >= 500) app.log.error(err)
-    reply.code(code).send(fail(code >= 500 ? '服务器内部错误' : err.message, code))
   })
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {

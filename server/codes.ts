@@ -80,33 +80,3 @@ function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
-
-/** Failed password sign-ins per number; a number is held back after too many in a window. */
-export class AttemptLimiter {
-  now: () => number = () => Date.now()
-  private failures = new Map<string, number[]>()
-
-  constructor(
-    readonly limit = 10,
-    readonly windowMs = 15 * 60 * 1000,
-  ) {}
-
-  blocked(id: string): boolean {
-    return this.recent(id).length >= this.limit
-  }
-
-  fail(id: string) {
-    const list = this.recent(id)
-    list.push(this.now())
-    this.failures.set(id, list)
-  }
-
-  clear(id: string) {
-    this.failures.delete(id)
-  }
-
-  private recent(id: string): number[] {
-    const from = this.now() - this.windowMs
-    return (this.failures.get(id) ?? []).filter((t) => t > from)
-  }
-}

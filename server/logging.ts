@@ -53,7 +53,10 @@ export function logRequests(app: FastifyInstance) {
   })
 }
 
-/** Query values can hold phone numbers, search texts and the socket guid; the log keeps only the path. */
+/**
+ * Query values can hold phone numbers, search texts and the socket guid; the log keeps only
+ * the path, and a group send's path without its socket id.
+ */
 export function redactUrl(url: string): string {
-  return url.split('?')[0]
+  return url.split('?')[0].replace(/(\/ws\/+send-channelmsg\/+)[^/]+(?=\/+[^/])/i, '$1***')
 }

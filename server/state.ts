@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import { hashPassword } from './passwords'
-import { AttemptLimiter, CodeStore } from './codes'
+import { CodeStore } from './codes'
+import { Backoff, SignInLimits } from './limits'
+import { SessionStore } from './sessions'
 import type { SeedAgreement, SeedData, SeedUpgrade, SeedUser } from './seed'
 
 export interface UserRow {
@@ -154,15 +155,19 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 /** The whole in-memory world of the stand-in server; a restart resets it from the seed. */
 export class ServerState {
   users = new Map<number, UserRow>()
-  /** bearer token -> user id */
-  sessions = new Map<string, number>()
+  /** Moves with the tests' fake clocks where they set it. */
+  now: () => number = () => Date.now()
+  /** bearer token -> user id, with idle expiry and a bound per user */
+  sessions!: SessionStore
+  /** Run when a session ends (signed out, idle, dropped); the push side closes its sockets. */
+  sessionEndHooks: Array<(token: string, userId: number) => void> = []
   nextUserId = 1000
   seed: SeedData
 
-  /** Moves with the tests' fake clocks where they set it. */
-  now: () => number = () => Date.now()
   codes = new CodeStore()
-  signInFailures = new AttemptLimiter()
+  signInLimits!: SignInLimits
+  /** Wrong passwords at the account-deletion check, per user; apart from sign-in. */
+  passwordChecks!: Backoff
 
   /** "owner:other" -> the owner's relation to the other */
   relations = new Map<string, Relation>()
@@ -197,6 +202,7 @@ export class ServerState {
 
   constructor(seed: SeedData) {
     this.seed = seed
+    this.freshGuards()
     for (const u of seed.users) this.addUser(u)
     this.loadSeed(seed)
   }
@@ -205,10 +211,24 @@ export class ServerState {
   resetToSeed() {
     const album = this.album
     const pics = this.userPicsProvider
+    const hooks = this.sessionEndHooks
     Object.assign(this, new ServerState(this.seed))
     this.album = album
     this.userPicsProvider = pics
+    this.sessionEndHooks = hooks
+    this.freshGuards()
     album?.reload()
+  }
+
+  /** Sessions and guess limits read this object's clock, also after a reset. */
+  private freshGuards() {
+    this.sessions = new SessionStore(() => this.now())
+    this.sessions.onEnd((token, userId) => {
+      for (const [guid, g] of this.socketGrants) if (g.token === token) this.socketGrants.delete(guid)
+      for (const fn of this.sessionEndHooks) fn(token, userId)
+    })
+    this.signInLimits = new SignInLimits(() => this.now())
+    this.passwordChecks = new Backoff(() => this.now(), 5, 15 * 60 * 1000)
   }
 
   private loadSeed(seed: SeedData) {
@@ -310,15 +330,12 @@ export class ServerState {
   }
 
   openSession(userId: number): string {
-    const token = randomBytes(24).toString('base64url')
-    this.sessions.set(token, userId)
-    return token
+    return this.sessions.open(userId)
   }
 
-  /** Ends every session of a user (after a password change) and their push grants. */
+  /** Ends every session of a user (after a password change); their push grants end with them. */
   closeSessions(userId: number, except?: string) {
-    for (const [token, id] of this.sessions) if (id === userId && token !== except) this.sessions.delete(token)
-    for (const [guid, g] of this.socketGrants) if (g.userId === userId && g.token !== except) this.socketGrants.delete(guid)
+    this.sessions.endUser(userId, except)
   }
 
   /** The login record the client keeps (its `LoginInfo`). */

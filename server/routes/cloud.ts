@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -92,7 +93,8 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
     const code = (e as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`文件不能超过${MAX_FILE_BYTES / 1024 / 1024}MB`)
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return refuse('一次只能上传一个文件')
-    throw e
+    // A cut-off body, a missing boundary, a broken part: the sender's fault, not ours.
+    throw Object.assign(new Error('上传内容格式不正确'), { statusCode: 400 })
   }
   return { fields, file }
 }
@@ -105,12 +107,14 @@ export function registerCloudRoutes(api: ApiRouter) {
   app.addHook('onClose', async () => fs.promises.rm(dataDir, { recursive: true, force: true }))
 
   const store = (cloudPath: string, ownerId: number, bytes: Buffer): string => {
-    let final = cloudPath
-    // Pictures picked together can share a millisecond: each still gets its own path.
-    for (let n = 1; state.files.has(final); n++) {
-      const ext = extOf(cloudPath)
-      final = ext ? `${cloudPath.slice(0, -(ext.length + 1))}-${n}.${ext}` : `${cloudPath}-${n}`
-    }
+    // Files are served without a token (pictures are plain addresses), so the stored name gets
+    // a random part: the chosen path says who and when, and is easy to guess; the file id is not.
+    // It also keeps apart pictures picked together in one millisecond.
+    const ext = extOf(cloudPath)
+    const stem = ext ? cloudPath.slice(0, -(ext.length + 1)) : cloudPath
+    let final: string
+    do final = `${stem}-${randomBytes(16).toString('hex')}${ext ? '.' + ext : ''}`
+    while (state.files.has(final))
     const diskPath = path.join(dataDir, ...final.split('/'))
     fs.mkdirSync(path.dirname(diskPath), { recursive: true })
     fs.writeFileSync(diskPath, bytes)

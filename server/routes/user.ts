@@ -2,6 +2,7 @@ import type { ApiRouter } from '../app'
 import { ok, refuse } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { CodeRefusal, type CodeKind } from '../codes'
+import { waitText } from '../limits'
 import type { UserRow } from '../state'
 import { bearer } from '../app'
 import { bodyOf, idParam, MOBILE, params, query, textParam } from './params'
@@ -79,19 +80,22 @@ export function registerUserRoutes(api: ApiRouter) {
       const vcode = str(body.vcode).trim()
       if (!MOBILE.test(phone)) refuse('请输入正确手机号')
       const user = state.userByPhone(phone)
+      const source = req.ip
       if (password !== '') {
-        if (state.signInFailures.blocked(phone)) refuse('密码错误次数过多，请稍后再试或使用验证码登录')
+        const wait = state.signInLimits.wait(phone, source)
+        if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试或使用验证码登录`)
         if (!user || !user.passwordHash || !verifyPassword(password, user.passwordHash)) {
-          state.signInFailures.fail(phone)
+          state.signInLimits.fail(phone, source)
           refuse('手机号或密码错误')
         }
-        state.signInFailures.clear(phone)
       } else if (vcode !== '') {
+        // Codes have their own limits; wrong passwords never stand in the way of a good code.
         if (!user) refuse('该手机号尚未注册')
         if (!state.codes.consume(phone, 1, vcode)) refuse('验证码错误或已失效')
       } else {
         refuse('请输入密码或验证码')
       }
+      state.signInLimits.succeed(phone, source)
       return ok(state.loginInfo(user!, state.openSession(user!.userId)))
     },
     { auth: false },
@@ -132,11 +136,14 @@ export function registerUserRoutes(api: ApiRouter) {
   api.post('/user/Password/Check', (req) => {
     const user = me(req.userId)
     const password = str(bodyOf<{ passWord: string }>(req).passWord)
-    if (state.signInFailures.blocked(user.phone)) refuse('密码错误次数过多，请稍后再试')
+    const key = String(user.userId)
+    const wait = state.passwordChecks.wait(key)
+    if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
     if (!password || !user.passwordHash || !verifyPassword(password, user.passwordHash)) {
-      state.signInFailures.fail(user.phone)
+      state.passwordChecks.fail(key)
       refuse('密码错误..')
     }
+    state.passwordChecks.clear(key)
     return ok(true)
   })
 
@@ -191,8 +198,9 @@ export function registerUserRoutes(api: ApiRouter) {
     const user = me(req.userId)
     const old = bearer(req)
     const token = state.openSession(user.userId)
-    if (old) state.sessions.delete(old)
+    // The channel moves to the new token before the old one ends, so it stays up.
     for (const g of state.socketGrants.values()) if (g.token === old) g.token = token
+    if (old) state.sessions.delete(old)
     return ok(state.loginInfo(user, token))
   })
 

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import { bearer, type ApiRouter } from '../app'
 import { fail, ok } from '../envelope'
 import type { PushFrame } from '../hub'
+import { safeHost } from '../security'
 
 /** The push socket's own path, beside the REST interface. */
 export const SOCKET_PATH = '/ws'
@@ -27,13 +28,21 @@ function socketGuidOf(req: FastifyRequest): string {
   return String(fromHeader || q.socketGuid || q.socketguid || '')
 }
 
+/** The bearer token of an upgrade: the header where the platform can set one, else the query. */
+function socketTokenOf(req: FastifyRequest): string {
+  const q = (req.query ?? {}) as Record<string, string | undefined>
+  return bearer(req) ?? String(q.access_token ?? '')
+}
+
+/** The client closes with this reason when its user signs out. */
+const SIGN_OUT_REASON = 'loginOut'
+
 /** The ws:// (wss:// behind https) address of this server as the caller reached it. */
 function socketAddress(req: FastifyRequest): string {
   const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase()
   const secure = req.protocol === 'https' || forwarded === 'https'
-  const host = String(req.headers.host ?? '')
-  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `127.0.0.1:${req.socket.localPort}`
-  return `${secure ? 'wss' : 'ws'}://${safeHost}${SOCKET_PATH}`
+  const host = safeHost(req.headers.host) ?? `127.0.0.1:${req.socket.localPort}`
+  return `${secure ? 'wss' : 'ws'}://${host}${SOCKET_PATH}`
 }
 
 export function registerWsRoutes(api: ApiRouter) {
@@ -41,9 +50,15 @@ export function registerWsRoutes(api: ApiRouter) {
   const { state } = ctx
   const open = new Map<number, Set<OpenSocket>>()
 
+  // A session that ends (signed out, idle, dropped for a newer one) takes its sockets along.
+  state.sessionEndHooks.push(() => {
+    for (const set of open.values()) for (const s of set) if (!state.socketGrants.has(s.guid)) s.socket.close(4001, 'session ended')
+  })
+
   const send = (s: OpenSocket, frame: PushFrame) => {
-    // A grant withdrawn since (new grant, password change) ends its socket.
-    if (!state.socketGrants.has(s.guid)) {
+    // A grant withdrawn since (new grant, password change, session over) ends its socket.
+    const grant = state.socketGrants.get(s.guid)
+    if (!grant || !state.sessions.has(grant.token)) {
       s.socket.close(4001, 'revoked')
       return false
     }
@@ -73,8 +88,12 @@ export function registerWsRoutes(api: ApiRouter) {
     {
       websocket: true,
       preValidation: async (req, reply) => {
+        // A guid alone is not enough: it must come with the live session it was granted to.
         const grant = state.socketGrants.get(socketGuidOf(req))
-        if (!grant || !state.sessions.has(grant.token)) return reply.code(401).send(fail('连接标识无效', 401))
+        const token = socketTokenOf(req)
+        if (!grant || token === '' || grant.token !== token || state.sessions.get(token) !== grant.userId) {
+          return reply.code(401).send(fail('连接标识无效', 401))
+        }
       },
     },
     (socket, req) => {
@@ -83,7 +102,9 @@ export function registerWsRoutes(api: ApiRouter) {
       const set = open.get(grant.userId) ?? new Set()
       set.add(entry)
       open.set(grant.userId, set)
-      socket.on('close', () => {
+      socket.on('close', (_code, reason) => {
+        const token = state.socketGrants.get(entry.guid)?.token
+        if (String(reason) === SIGN_OUT_REASON && token) state.sessions.delete(token)
         set.delete(entry)
         if (set.size === 0 && open.get(grant.userId) === set) open.delete(grant.userId)
       })

@@ -43,6 +43,40 @@ export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + String(path).replace(/^\/+/, '')
 }
 
+/** Query keys whose values are dates, ids, kinds or switches; any other value may be the user's words. */
+const PLAIN_QUERY_KEYS = new Set(['searchdate', 'datetime', 'registrationdate', 'type', 'parentid', 'userid', 'code', 'top', 'notdisturb', 'black', 'savemy', 'accept', 'isreceive', 'receive'])
+/** Path segments holding search texts, profile texts, numbers or the socket id, with what the log shows instead. */
+const MASKED_SEGMENTS: Array<[RegExp, string]> = [
+  [/^(\/ws\/send-channelmsg\/)[^/?]+(?=\/)/i, '$1***'],
+  [/^(\/(?:friend|contents|contents\/user)\/search\/)[^/?]+/i, '$1***'],
+  [/^(\/user\/(?:nickname|remark|vcode|phone)\/)[^/?]+/i, '$1***'],
+  [/^(\/user\/location\/)[^/?]+\/[^/?]+/i, '$1***/***'],
+]
+const MASK = '***'
+
+/** A call's address as the log shows it: the same address, the user's words and secrets masked. */
+export function logAddress(path: string): string {
+  const [p, q] = ('/' + String(path).replace(/^\/+/, '')).split(/\?(.*)/s)
+  let shown = p
+  for (const [re, masked] of MASKED_SEGMENTS) shown = shown.replace(re, masked)
+  if (q !== undefined) {
+    const parts = q.split('&').map((kv) => {
+      const [k] = kv.split('=', 1)
+      return kv.includes('=') && !PLAIN_QUERY_KEYS.has(decodeKey(k).toLowerCase()) ? k + '=' + MASK : kv
+    })
+    shown += '?' + parts.join('&')
+  }
+  return joinUrl(config.baseUrl, shown)
+}
+
+function decodeKey(k: string): string {
+  try {
+    return decodeURIComponent(k)
+  } catch {
+    return k
+  }
+}
+
 const client = axios.create({
   timeout: REQUEST_TIMEOUT,
   headers: { 'content-type': CONTENT_TYPE },
@@ -142,8 +176,9 @@ export async function request<T = any>(
   const refused = guard(method, path, custom)
   if (refused) throw refused
   const url = joinUrl(config.baseUrl, path)
+  const shown = logAddress(path)
   const started = startLoading(custom)
-  log.info('请求开始:', url)
+  log.info('请求开始:', shown)
   const req: AxiosRequestConfig = {
     method,
     url,
@@ -156,7 +191,7 @@ export async function request<T = any>(
   } catch (e) {
     transportFailure(e, started)
   }
-  if (res.status >= 200 && res.status < 300) log.info('请求结束:', url)
+  if (res.status >= 200 && res.status < 300) log.info('请求结束:', shown)
   return settle<T>(res.status, decode(res.data), started)
 }
 
@@ -171,8 +206,9 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
   const refused = guard('UPLOAD', path, custom)
   if (refused) throw refused
   const url = joinUrl(config.baseUrl, path)
+  const shown = logAddress(path)
   const started = startLoading(custom)
-  log.info('请求开始:', url)
+  log.info('请求开始:', shown)
   let res
   try {
     const file = await readLocalFile(opts.filePath)
@@ -192,7 +228,7 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
   } catch (e) {
     transportFailure(e, started)
   }
-  if (res.status >= 200 && res.status < 300) log.info('请求结束:', url)
+  if (res.status >= 200 && res.status < 300) log.info('请求结束:', shown)
   return settle<T>(res.status, decode(res.data), started)
 }
 

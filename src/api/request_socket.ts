@@ -147,10 +147,12 @@ function addressProblem(address: string): string | null {
   return null
 }
 
+/** A browser cannot set headers on a WebSocket: the guid and the token it belongs to ride in the query. */
 function withSocketGuid(address: string, guid: string | undefined): string {
   if (!guid) return address
   const url = new URL(address)
   url.searchParams.set('socketGuid', guid)
+  if (appGlobals.access) url.searchParams.set('access_token', appGlobals.access)
   return url.toString()
 }
 
@@ -174,6 +176,7 @@ export function connect(address: string | null | undefined) {
   const guid = appGlobals.currentSocketGuid
   const header: Record<string, string> = { 'content-type': 'application/json' }
   if (guid) header.socketGuid = guid
+  if (appGlobals.access) header.Authorization = 'Bearer ' + appGlobals.access
   const task: SocketTask = connectSocket({
     url: withSocketGuid(addr, guid),
     method: 'GET',

@@ -9,7 +9,6 @@ export interface LogSink {
 }
 
 const consoleSink: LogSink = (level, line) => {
-  // eslint-disable-next-line no-console
   ;(level === 'info' ? console.log : console[level])(line)
 }
 let sink: LogSink = consoleSink

@@ -161,6 +161,7 @@ describe('executeSQL', () => {
       '你好，世界！😀',
       "'); DROP TABLE chat; --",
       '%_ LIKE wildcards',
+      '前\u0000后 \u0000',
       '',
     ]
     expect((await exec(texts.map((t) => insertChat(t))).then((o) => o.ok))).toBe(true)

@@ -15,6 +15,10 @@ vi.mock('@/platform/ui', () => ({
 }))
 
 const { request, get, post, joinUrl, RequestFailure } = await import('@/api/request')
+const { AlbumComment, GetNewestAlbums } = await import('@/api/album')
+const { SetFriendRemark, SearchUser, AddFriend } = await import('@/api/friend')
+const { UpdateLocation } = await import('@/api/user')
+const { SendGroupChat } = await import('@/api/chat')
 
 let app: FastifyInstance
 const seen: Array<{ url: string; auth?: string; contentType?: string; body?: unknown }> = []
@@ -161,5 +165,36 @@ describe('joinUrl', () => {
 
   it('uses the configured base address', () => {
     expect(config.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/AppApi\/V1\/$/)
+  })
+})
+
+describe('the request log', () => {
+  it.each([
+    ['a comment text', () => AlbumComment('g-1', '只给你看&秘密', 0), '/contents/Comment/g-1?comments=***&parentId=0', '只给你看'],
+    ['a remark name', () => SetFriendRemark(2, '老板娘'), '/friend/setting/remarkName/2?remarkName=***', '老板娘'],
+    ['a friend request reason', () => AddFriend(3, '小王', '我是你同学'), '/friend/add/3?nickName=***&reasean=***', '我是你同学'],
+    ['a search text', () => SearchUser('张三丰'), '/friend/Search/***', '张三丰'],
+    ['a new location', () => UpdateLocation({ province: '湖北省', city: '武汉市' }), '/user/location/***/***', '武汉市'],
+    ['the socket id of a group send', () => SendGroupChat({ SendUserId: 1, ReceiveUserId: 1, Content: 'x', Type: 1, IsGroup: 1, SendTime: '' } as never), '/ws/send-channelmsg/***/1', 'sock-secret-1'],
+  ])('keeps the address of %s but not the words', async (_what, call, shown, hidden) => {
+    await signIn()
+    appGlobals.currentSocketGuid = 'sock-secret-1'
+    logs.length = 0
+    await call().catch(() => undefined)
+    const lines = logs.filter((l) => l.startsWith('请求'))
+    expect(lines[0]).toContain('/AppApi/V1' + shown)
+    for (const l of lines) {
+      expect(l).not.toContain(hidden)
+      expect(l).not.toContain(encodeURIComponent(hidden))
+    }
+    // The server got the real address.
+    expect(seen.at(-1)!.url).toContain(encodeURIComponent(hidden))
+  })
+
+  it('keeps dates and switches, which are nobody\'s words', async () => {
+    await signIn()
+    logs.length = 0
+    await GetNewestAlbums('2021-11-08 10:00:00')
+    expect(logs.find((l) => l.startsWith('请求开始:'))).toContain('/contents/Init?searchDate=2021-11-08%2010%3A00%3A00')
   })
 })

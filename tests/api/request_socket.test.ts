@@ -106,17 +106,26 @@ describe('start and connection states', () => {
     expect(distinct).toEqual(['服务器断开连接..', '正在重新连接网络...（1)', '消息', '服务器断开连接..'])
   })
 
-  it('sends the granted socket id as a header and as a query parameter', async () => {
+  it('sends the granted socket id with the session token, as headers and as query parameters, and logs neither', async () => {
     const { s } = makeStore()
-    postMock.mockResolvedValue(grant({ currentSocketGuid: 'abc 1' }))
-    socketInit()
-    await flush()
-    expect(appGlobals.currentSocketGuid).toBe('abc 1')
-    const sock = sockets.last()
-    expect(sock.headers).toEqual({ 'content-type': 'application/json', socketGuid: 'abc 1' })
-    expect(new URL(sock.url).searchParams.get('socketGuid')).toBe('abc 1')
-    expect(postMock).toHaveBeenCalledWith('/ws/init', {})
-    expect(s.state.socket.connecting).toBe(true)
+    const access = appGlobals.access
+    appGlobals.access = 'tok+/=1'
+    try {
+      postMock.mockResolvedValue(grant({ currentSocketGuid: 'abc 1' }))
+      socketInit()
+      await flush()
+      expect(appGlobals.currentSocketGuid).toBe('abc 1')
+      const sock = sockets.last()
+      expect(sock.headers).toEqual({ 'content-type': 'application/json', socketGuid: 'abc 1', Authorization: 'Bearer tok+/=1' })
+      const q = new URL(sock.url).searchParams
+      expect([q.get('socketGuid'), q.get('access_token')]).toEqual(['abc 1', 'tok+/=1'])
+      expect(postMock).toHaveBeenCalledWith('/ws/init', {})
+      expect(s.state.socket.connecting).toBe(true)
+      sock.open()
+      expect(logs.join('\n')).not.toMatch(/abc|tok/)
+    } finally {
+      appGlobals.access = access
+    }
   })
 
   it('does nothing while the channel is granted or a start is on its way', async () => {

@@ -137,7 +137,10 @@ function pointBounds(o: Buffer): { xMin: number; yMin: number; xMax: number; yMa
     let v = 0
     return flags.map((f) => {
       if (f & short) v += f & same ? o[p++] : -o[p++]
-      else if (!(f & same)) (v += o.readInt16BE(p)), (p += 2)
+      else if (!(f & same)) {
+        v += o.readInt16BE(p)
+        p += 2
+      }
       return v
     })
   }

@@ -63,7 +63,7 @@ test('registers a new number and shows the mine tab with the advice', async ({ p
   await expect(page.getByText('完善个人资料有助于认识更有趣的人。')).toBeHidden()
 })
 
-test('the agreement page shows the help document before any sign-in, and never runs its scripts', async ({ page }) => {
+test('the agreement page shows the help document before any sign-in, and never runs its scripts', async ({ page, cspViolations }) => {
   await page.goto('/')
   await expect(route(page, 'pages/auth/login')).toBeVisible()
   await route(page, 'pages/auth/login').getByText('遇到问题').click()
@@ -93,6 +93,11 @@ test('the agreement page shows the help document before any sign-in, and never r
   expect(await evil.locator('.rich__body').innerHTML()).not.toMatch(/script|onerror|javascript:/i)
   await evil.getByText('点').click()
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  // Parsing the hostile markup before cleaning it meets the security policy too: its inline
+  // handler is refused there as well. That refusal is the policy doing its work; nothing else may show.
+  const others = cspViolations.filter((v) => !/script-src-attr/.test(v))
+  expect(others).toEqual([])
+  cspViolations.length = 0
 })
 
 // A document may only fill the page body: no layer of its own over the app, whatever it is styled as.

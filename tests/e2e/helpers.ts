@@ -1,12 +1,26 @@
 // Shared steps of the browser tests: signing in without the login page, finding pages, fresh accounts.
-import { test as base, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 let lastFile = ''
+
+/** Collects every Content-Security-Policy refusal a context's pages and workers report. */
+async function watchCsp(context: BrowserContext, found: string[]) {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`))
+  })
+  context.on('console', (m) => {
+    const text = m.text()
+    if (/Content Security Policy|CSP violation/i.test(text)) found.push(text)
+  })
+}
+
 /**
  * The browser tests' `test`: every spec file starts from the seeded server, as after a
  * restart, so no file depends on what another one changed (they run one at a time).
+ * Every test fails when a page or worker of any of its contexts ran into the server's
+ * Content-Security-Policy, so a header change that breaks a screen cannot pass unseen.
  */
-export const test = base.extend<{ freshServer: void }>({
+export const test = base.extend<{ freshServer: void; cspViolations: string[] }>({
   freshServer: [
     async ({ request }, use, info) => {
       if (info.file !== lastFile) {
@@ -18,6 +32,28 @@ export const test = base.extend<{ freshServer: void }>({
     },
     { auto: true },
   ],
+  cspViolations: [
+    async ({ browser }, use) => {
+      const found: string[] = []
+      const newContext = browser.newContext
+      browser.newContext = async function (this: Browser, ...args: Parameters<Browser['newContext']>) {
+        const context = await newContext.apply(this, args)
+        await watchCsp(context, found)
+        return context
+      }
+      try {
+        await use(found)
+      } finally {
+        browser.newContext = newContext
+      }
+      expect([...new Set(found)], 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+  context: async ({ context, cspViolations }, use) => {
+    await watchCsp(context, cspViolations)
+    await use(context)
+  },
 })
 
 export const DEMO_PASSWORD = 'pellan123'

@@ -1,5 +1,5 @@
 import { devices, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, loginRecord, registerUser, route, signedInContext, test } from './helpers'
+import { loginRecord, registerUser, route, signedInContext, test } from './helpers'
 
 const mine = (page: Page) => route(page, 'pages/tabs/mine')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })

@@ -110,7 +110,7 @@ test('a complaint about a chat partner carries the reason and the uploaded scree
   await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: fs.readFileSync('public/static/logo.png') })
   const tile = complain.locator('.img-cell img')
   await expect(tile).toHaveCount(1)
-  await expect(tile).toHaveAttribute('src', new RegExp(`/files/complain/${me.userId}/\\d+\\.png$`))
+  await expect(tile).toHaveAttribute('src', new RegExp(`/files/complain/${me.userId}/\\d+-[0-9a-f]{32}\\.png$`))
   await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'complain-filled')
 

@@ -22,7 +22,7 @@ describe('interaction pushes', () => {
   it("a like reaches the author's open socket as frame 24, and the interaction list shows it", async () => {
     const two = await srv.as(2)
     const grant = await two.post('/ws/init', {})
-    const socket = new WebSocket(grant.data.wsserver, { headers: { socketGuid: grant.data.currentSocketGuid } })
+    const socket = new WebSocket(grant.data.wsserver, { headers: { socketGuid: grant.data.currentSocketGuid, authorization: `Bearer ${two.token}` } })
     const frame = new Promise<any>((resolve, reject) => {
       socket.on('message', (data) => {
         const f = JSON.parse(String(data))

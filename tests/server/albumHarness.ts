@@ -12,6 +12,7 @@ export interface Envelope<T = any> {
 }
 
 export type Client = {
+  token: string
   get: <T = any>(path: string) => Promise<Envelope<T>>
   post: <T = any>(path: string, body?: unknown) => Promise<Envelope<T>>
   put: <T = any>(path: string, body?: unknown) => Promise<Envelope<T>>
@@ -55,6 +56,7 @@ export async function startAlbumServer() {
     }
     const t = token
     return {
+      token: t,
       get: (p) => call(t, 'GET', p),
       post: (p, b) => call(t, 'POST', p, b),
       put: (p, b) => call(t, 'PUT', p, b),

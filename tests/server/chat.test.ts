@@ -58,13 +58,13 @@ describe('the push channel grant', () => {
   it('lets a socket in by header or by query, and refuses an unknown or withdrawn id', async () => {
     const token = await s.login(4)
     const first = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
-    const byQuery = await s.openSocket(first, 'query')
+    const byQuery = await s.openSocket(first, 'query', token)
     opened.push(byQuery.ws)
     const second = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
-    const byHeader = await s.openSocket(second, 'header')
+    const byHeader = await s.openSocket(second, 'header', token)
     opened.push(byHeader.ws)
     for (const guid of ['0123456789abcdef0123456789abcdef', first]) {
-      await expect(s.openSocket(guid)).rejects.toThrow(/401/)
+      await expect(s.openSocket(guid, 'header', token)).rejects.toThrow(/401/)
     }
     // The replaced grant's socket is closed.
     await new Promise<void>((resolve) => (byQuery.ws.readyState === WebSocket.CLOSED ? resolve() : byQuery.ws.once('close', () => resolve())))
@@ -107,7 +107,7 @@ describe('one-to-one messages', () => {
     const token = await s.login(3)
     const guid = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
     await s.call('POST', '/ws/send-msg', { token: a.token, body: message(2, 3, { Type: 3, FileInfo: { time: 4 } }) })
-    const late = await s.openSocket(guid)
+    const late = await s.openSocket(guid, 'header', token)
     opened.push(late.ws)
     expect(await late.until(1)).toEqual([{ Type: 3 }])
     expect(JSON.parse((await s.call('GET', '/ws/get-msg', { token })).body.data).FileInfo).toEqual({ time: 4 })

@@ -24,13 +24,14 @@ async function upload(userId: number, cloudPath: string, bytes: Buffer = PNG, mi
 describe('cloud upload', () => {
   it('stores a file under its cloud path and serves it back at its file id', async () => {
     const r = await upload(1, 'chat/img/1/2021/10/1636300000000.png', PNG, 'image/png', 'image')
-    expect(r.body).toMatchObject({ status: true, data: { fileID: '/files/chat/img/1/2021/10/1636300000000.png' } })
+    expect(r.body.status).toBe(true)
+    expect(r.body.data.fileID).toMatch(/^\/files\/chat\/img\/1\/2021\/10\/1636300000000-[0-9a-f]{32}\.png$/)
     const served = await fetch(s.origin + r.body.data.fileID)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
     // The file server root may be joined with one slash too many.
-    expect((await fetch(`${s.origin}//files/chat/img/1/2021/10/1636300000000.png`)).status).toBe(200)
+    expect((await fetch(`${s.origin}/${r.body.data.fileID}`)).status).toBe(200)
   })
 
   it('gives two uploads to the same path two files', async () => {
@@ -116,7 +117,7 @@ describe('avatar upload', () => {
     }
     const first = await send(Buffer.from('one'))
     expect(first.status).toBe(true)
-    expect(first.data).toMatch(/^\/files\/avatar\/2\/\d+\.jpg$/)
+    expect(first.data).toMatch(/^\/files\/avatar\/2\/\d+-[0-9a-f]{32}\.jpg$/)
     expect(s.state.users.get(2)!.avatar).toBe(first.data)
     const second = await send(Buffer.from('two'))
     expect((await fetch(s.origin + second.data)).status).toBe(200)

@@ -41,11 +41,18 @@ export async function startServer(opts: ServerOptions = {}) {
     return r.body.data.token
   }
 
-  /** Opens the push socket of a grant; collects the frames it receives. */
-  async function openSocket(guid: string, how: 'header' | 'query' = 'header') {
+  /** Opens the push socket of a grant with the session's token; collects the frames it receives. */
+  async function openSocket(guid: string, how: 'header' | 'query' = 'header', token?: string) {
     const frames: any[] = []
-    const url = how === 'query' ? `ws://127.0.0.1:${port}/ws?socketGuid=${encodeURIComponent(guid)}` : `ws://127.0.0.1:${port}/ws`
-    const ws = new WebSocket(url, how === 'header' ? { headers: { socketGuid: guid } } : {})
+    const q = new URLSearchParams()
+    if (how === 'query') {
+      q.set('socketGuid', guid)
+      if (token) q.set('access_token', token)
+    }
+    const url = `ws://127.0.0.1:${port}/ws` + (how === 'query' ? `?${q}` : '')
+    const headers: Record<string, string> = { socketGuid: guid }
+    if (token) headers.authorization = `Bearer ${token}`
+    const ws = new WebSocket(url, how === 'header' ? { headers } : {})
     const waiters: Array<() => void> = []
     ws.on('message', (data) => {
       frames.push(JSON.parse(String(data)))
@@ -74,7 +81,7 @@ export async function startServer(opts: ServerOptions = {}) {
   async function online(userId: number) {
     const token = await login(userId)
     const init = await call('POST', '/ws/init', { token, body: {} })
-    const socket = await openSocket(init.body.data.currentSocketGuid)
+    const socket = await openSocket(init.body.data.currentSocketGuid, 'header', token)
     return { token, guid: init.body.data.currentSocketGuid as string, init: init.body.data, ...socket }
   }
 

@@ -989,7 +989,7 @@ const chat: Module<ChatState, any> = {
       for (const m of fresh) normaliseReceived(m)
       if (fresh.length === 0) return { fresh, ack }
       try {
-        const res = (await exec(b, fresh.flatMap((m, i) => insertReceived(m, msgKeyOf(m), !arg?.live)))) as { lastInsertRowId?: unknown }
+        const res = (await exec(b, fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), !arg?.live)))) as { lastInsertRowId?: unknown }
         // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
         const last = Number(res?.lastInsertRowId)
         if (Number.isSafeInteger(last) && last > 0) fresh.forEach((m, i) => (m.Id = last - (fresh.length - 1 - i)))
