@@ -59,6 +59,7 @@ class World {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phoneNo: '1380000000' + userId, passWord: DEMO_PASSWORD, vcode: '' }),
     })
+    // The whole login record, as the login page stores it.
     return (await res.json()).data as { token: string; userId: number }
   }
 
@@ -84,12 +85,7 @@ interface Phone {
 /** A phone signed in as the user, talking to the server through its own proxy (its own origin). */
 async function phone(browser: Browser, world: World, userId: number, clockAt?: Date): Promise<Phone> {
   const net = await world.proxy()
-  const res = await fetch(`http://127.0.0.1:${world.port}/AppApi/V1/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNo: '1380000000' + userId, passWord: DEMO_PASSWORD, vcode: '' }),
-  })
-  const record = JSON.stringify((await res.json()).data)
+  const record = JSON.stringify(await world.login(userId))
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: `http://127.0.0.1:${net.port}` })
   world.phones.push(context)
   await context.addInitScript((r) => {
@@ -107,6 +103,21 @@ const chatOf = (p: Page) => route(p, 'pages/chat/chat').last()
 const title = (p: Page) => news(p).locator('.pl-nav__title')
 
 async function open(p: Phone) {
+  await p.page.goto('/')
+  await expect(news(p.page)).toBeVisible()
+}
+
+/**
+ * The app stops and starts again: its page closes and a new one opens (a reload, as a phone
+ * would kill and relaunch the app; the closed page lets go of its database first).
+ */
+async function relaunch(p: Phone) {
+  // What the app started writing a moment ago gets its few milliseconds; then it is killed.
+  await p.page.waitForTimeout(300)
+  await p.page.close()
+  p.page = await p.context.newPage()
+  if (process.env.I14_DEBUG) p.page.on('console', (m) => console.log('relaunched', m.text().slice(0, 200)))
+  await dismissUpdate(p.page)
   await p.page.goto('/')
   await expect(news(p.page)).toBeVisible()
 }
@@ -154,8 +165,7 @@ async function shownTexts(p: Page, atLeast: number): Promise<string[]> {
  * its chat every message once, in order.
  */
 async function holdsAfterReload(p: Phone, expected: string[]) {
-  await p.page.reload()
-  await expect(news(p.page)).toBeVisible()
+  await relaunch(p)
   // What a replay stored but had not listed yet is listed 2 s after the start.
   await p.page.clock.runFor(2500)
   const row = news(p.page).locator('.news-cell', { hasText: expected.at(-1)! })
@@ -165,6 +175,24 @@ async function holdsAfterReload(p: Phone, expected: string[]) {
   await expect.poll(() => shownTexts(p.page, expected.length)).toEqual(expected)
   await chatOf(p.page).locator('.pl-nav__side--left .pl-nav__item').first().click()
   await expect(news(p.page)).toBeVisible()
+}
+
+/** 大山哥's phone (B) started and connected, on its conversation list. */
+async function receiverUp(w: World, browser: Browser) {
+  const b = await phone(browser, w, 2)
+  await open(b)
+  await connected(b)
+  return b
+}
+
+/** Two phones: 林小雨 (A) in her chat with 大山哥 (B), and B on his conversation list. */
+async function chatting(w: World, browser: Browser, clockAt?: Date) {
+  const a = await phone(browser, w, 1, clockAt)
+  const b = await receiverUp(w, browser)
+  await open(a)
+  await connected(a)
+  await openChatFromContacts(a.page, '大山哥')
+  return { a, b }
 }
 
 const texts = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`)
@@ -182,9 +210,7 @@ const rows: Row[] = [
       const a = await w.login(1)
       const all = texts('离线', 50)
       for (const t of all) await w.send(a, 2, t)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await connected(b)
+      const b = await receiverUp(w, browser)
       return { receiver: b, expected: all }
     },
   },
@@ -200,8 +226,7 @@ const rows: Row[] = [
       await init
       // Stored and acknowledged, not yet listed: the replay's 2000 ms have not passed.
       await expect.poll(() => b.net.count(/ack-msg/), { timeout: 1500 }).toBeGreaterThan(0).catch(() => undefined)
-      await b.page.reload()
-      await expect(news(b.page)).toBeVisible()
+      await relaunch(b)
       return { receiver: b, expected: all }
     },
   },
@@ -209,9 +234,7 @@ const rows: Row[] = [
     name: 'fault 2: the answer of get-msg is lost with the connection',
     async run(w, browser) {
       const a = await w.login(1)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await connected(b)
+      const b = await receiverUp(w, browser)
       b.net.loseAnswerOf(/ws\/get-msg/)
       await w.send(a, 2, '丢了回答')
       await expect.poll(() => b.net.count(/ws\/get-msg/)).toBeGreaterThan(0)
@@ -226,12 +249,7 @@ const rows: Row[] = [
   {
     name: 'fault 3: a resend after the answer of the send was lost',
     async run(w, browser) {
-      const a = await phone(browser, w, 1)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await connected(b)
-      await open(a)
-      await openChatFromContacts(a.page, '大山哥')
+      const { a, b } = await chatting(w, browser)
       a.net.loseAnswerOf(/ws\/send-msg/)
       await sendFromScreen(a.page, '回答丢了')
       const failed = chatOf(a.page).locator('.msg-row__resend')
@@ -246,18 +264,14 @@ const rows: Row[] = [
   {
     name: 'fault 4: the app closes while a message is still sending',
     async run(w, browser) {
-      const a = await phone(browser, w, 1)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await open(a)
-      await openChatFromContacts(a.page, '大山哥')
+      const { a, b } = await chatting(w, browser)
       a.net.set('stall')
       await sendFromScreen(a.page, '路上的一条')
-      await expect.poll(() => a.net.count(/ws\/send-msg/)).toBe(0)
+      await expect.poll(() => a.net.held.filter((r) => /ws\/send-msg/.test(r)).length).toBe(1)
+      expect(a.net.count(/ws\/send-msg/)).toBe(0)
       // The app closes with the send held on the way; it starts again on a network that works.
       a.net.set('pass')
-      await a.page.reload()
-      await expect(news(a.page)).toBeVisible()
+      await relaunch(a)
       // The next start shows it failed, with its resend control.
       await openChatFromContacts(a.page, '大山哥')
       const resend = chatOf(a.page).locator('.msg-row__resend')
@@ -273,9 +287,7 @@ const rows: Row[] = [
       name: `fault 5: after 100 failed attempts the channel comes back when the app is ${how === 'online' ? 'online again' : 'visible again'}`,
       async run(w, browser) {
         const a = await w.login(1)
-        const b = await phone(browser, w, 2)
-        await open(b)
-        await connected(b)
+        const b = await receiverUp(w, browser)
         b.net.set('cut')
         await expect(title(b.page)).toHaveText('服务器断开连接..')
         for (let i = 0; i < 100; i++) {
@@ -307,13 +319,7 @@ const rows: Row[] = [
   {
     name: "fault 6: the sender's clock runs 2 hours ahead",
     async run(w, browser) {
-      const a = await phone(browser, w, 1, new Date(Date.now() + 2 * 3600_000))
-      const b = await phone(browser, w, 2)
-      await open(a)
-      await open(b)
-      await connected(a)
-      await connected(b)
-      await openChatFromContacts(a.page, '大山哥')
+      const { a, b } = await chatting(w, browser, new Date(Date.now() + 2 * 3600_000))
       await sendFromScreen(a.page, 'S1')
       await news(b.page).getByText('S1').click()
       await expect(chatOf(b.page)).toBeVisible()
@@ -375,9 +381,7 @@ const rows: Row[] = [
     async run(w, browser) {
       const a = await w.login(1)
       await w.send(a, 2, '开着聊天1')
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await connected(b)
+      const b = await receiverUp(w, browser)
       await news(b.page).getByText('开着聊天1').click()
       await expect(chatOf(b.page)).toBeVisible()
       await w.send(a, 2, '开着聊天2')
@@ -390,9 +394,7 @@ const rows: Row[] = [
     name: 'network cut during a burst',
     async run(w, browser) {
       const a = await w.login(1)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await connected(b)
+      const b = await receiverUp(w, browser)
       const all = texts('连发', 20)
       for (const [i, t] of all.entries()) {
         if (i === 7) b.net.set('cut')
@@ -407,11 +409,7 @@ const rows: Row[] = [
   {
     name: 'sender offline, then resend',
     async run(w, browser) {
-      const a = await phone(browser, w, 1)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await open(a)
-      await openChatFromContacts(a.page, '大山哥')
+      const { a, b } = await chatting(w, browser)
       a.net.set('cut')
       for (const t of ['断网一', '断网二']) await sendFromScreen(a.page, t)
       await expect(chatOf(a.page).locator('.msg-row__failed')).toHaveCount(2)
@@ -426,9 +424,7 @@ const rows: Row[] = [
     name: 'server restarted',
     async run(w, browser) {
       const a = await w.login(1)
-      const b = await phone(browser, w, 2)
-      await open(b)
-      await connected(b)
+      const b = await receiverUp(w, browser)
       b.net.set('oneWay')
       // Held while the answers do not get through, then the server restarts with what it held.
       await w.send(a, 2, '重启前')
@@ -447,7 +443,7 @@ async function openChatFromContacts(p: Page, name: string) {
   await p.locator('.pl-tabbar__item[data-tab="1"]').click()
   await route(p, 'pages/tabs/friend').locator('.friend__person', { hasText: name }).click()
   await route(p, 'pages/chat/userMiddle').getByRole('button', { name: '发消息' }).click()
-  await expect(chatOf(p)).toBeVisible()
+  await expect(chatOf(p).locator('textarea')).toBeVisible()
 }
 
 test.describe('every message once, in order', () => {

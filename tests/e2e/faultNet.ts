@@ -16,6 +16,8 @@ export class FaultProxy {
   opened = 0
   /** Request lines that went through to the server. */
   requests: string[] = []
+  /** Request lines held by a stall (they never arrive). */
+  held: string[] = []
   private lose: { pattern: RegExp; left: number } | null = null
 
   constructor(public upstreamPort: number) {}
@@ -91,12 +93,13 @@ export class FaultProxy {
       upstream.destroy()
     }
     client.on('data', (chunk) => {
+      const line = /^[A-Z]+ [^\r\n]+/.exec(chunk.toString('latin1'))?.[0]
       if (this.mode === 'stall') link.stalled = true
       if (link.stalled) {
         link.held = true
+        if (line) this.held.push(line)
         return
       }
-      const line = /^[A-Z]+ [^\r\n]+/.exec(chunk.toString('latin1'))?.[0]
       if (line) {
         this.requests.push(line)
         if (this.lose && this.lose.left > 0 && this.lose.pattern.test(line)) {
