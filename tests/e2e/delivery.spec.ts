@@ -80,6 +80,8 @@ interface Phone {
   context: BrowserContext
   page: Page
   net: FaultProxy
+  /** The contact whose chat the checks open (the chat with oneself is only reached from the list). */
+  partner: string | null
 }
 
 /** A phone signed in as the user, talking to the server through its own proxy (its own origin). */
@@ -95,7 +97,7 @@ async function phone(browser: Browser, world: World, userId: number, clockAt?: D
   if (process.env.I14_DEBUG) page.on('console', (m) => console.log(userId, m.text().slice(0, 200)))
   await dismissUpdate(page)
   await page.clock.install(clockAt ? { time: clockAt } : {})
-  return { context, page, net }
+  return { context, page, net, partner: userId === 1 ? '大山哥' : '林小雨' }
 }
 
 const news = (p: Page) => route(p, 'pages/tabs/news')
@@ -161,20 +163,19 @@ async function shownTexts(p: Page, atLeast: number): Promise<string[]> {
 }
 
 /**
- * What the phone holds after a reload: the conversation's row in the list (newest text), and in
- * its chat every message once, in order.
+ * What the phone holds after a reload: in the chat (opened from the contacts) every message
+ * once, in order; and the conversation's row in the list with the newest text.
  */
 async function holdsAfterReload(p: Phone, expected: string[]) {
   await relaunch(p)
   // What a replay stored but had not listed yet is listed 2 s after the start.
   await p.page.clock.runFor(2500)
-  const row = news(p.page).locator('.news-cell', { hasText: expected.at(-1)! })
-  await expect(row).toBeVisible()
-  await row.click()
-  await expect(chatOf(p.page)).toBeVisible()
+  const row = () => news(p.page).locator('.news-cell', { hasText: expected.at(-1)! })
+  if (p.partner) await openChatFromContacts(p.page, p.partner)
+  else await row().click()
   await expect.poll(() => shownTexts(p.page, expected.length)).toEqual(expected)
-  await chatOf(p.page).locator('.pl-nav__side--left .pl-nav__item').first().click()
-  await expect(news(p.page)).toBeVisible()
+  await relaunch(p)
+  await expect(row()).toBeVisible()
 }
 
 /** 大山哥's phone (B) started and connected, on its conversation list. */
@@ -338,6 +339,7 @@ const rows: Row[] = [
       const zhou = await w.login(5)
       await w.send(zhou, 2, '周文先说')
       const a = await phone(browser, w, 2)
+      a.partner = '周文'
       await open(a)
       await news(a.page).getByText('周文先说').click()
       await expect(chatOf(a.page)).toBeVisible()
@@ -373,6 +375,7 @@ const rows: Row[] = [
       await sendFromScreen(a.page, '备忘二')
       await a.page.clock.runFor(3000)
       await expect(chatOf(a.page).locator('.msg-text')).toHaveText(['备忘一', '备忘二'])
+      a.partner = null
       return { receiver: a, expected: ['备忘一', '备忘二'] }
     },
   },

@@ -55,6 +55,8 @@ export interface ChatMessage {
   ShownInChat?: boolean
   /** The message's identity from sender to receiver, kept unchanged on resend. */
   MsgId?: string
+  /** Stored by an earlier run whose replay never listed it. */
+  FromInbox?: boolean
   [field: string]: unknown
 }
 
@@ -71,6 +73,8 @@ export interface ConversationEntry {
   Top?: number | boolean
   NotDisturb?: number | boolean
   Id?: number
+  /** In memory: the local row id of the message the entry shows, when known. */
+  LatestChatId?: number
   [field: string]: unknown
 }
 
@@ -350,7 +354,14 @@ function isOpenChatOf(state: ChatState, m: ChatMessage): boolean {
   return !state.isGroup && sameId(state.chattingUser?.FriendUserId, conversationIdOf(m))
 }
 
+/** True when the open chat already shows the stored row `m` (its first page may have read it). */
+function showsRow(state: ChatState, m: ChatMessage): boolean {
+  const id = Number(m.Id)
+  return id > 0 && state.currentChat.some((x) => toRaw(x) !== toRaw(m) && Number(x.Id) === id)
+}
+
 function addToOpenChat(state: ChatState, m: ChatMessage) {
+  if (showsRow(state, m)) return
   if (state.hasMore) state.currentChat.unshift(m)
   else state.currentChat.push(m)
 }
@@ -415,7 +426,9 @@ function joinNewer(state: ChatState, more: ChatMessage[]) {
 
 /** The first page arrived: keep what the chat showed meanwhile (received or just sent) at the newest end. */
 function applyFirstPage(state: ChatState, page: ChatMessage[]) {
-  const meanwhile = state.currentChat // oldest first: hasMore was false while loading
+  const ids = new Set(page.map((m) => Number(m.Id)))
+  // Oldest first: hasMore was false while loading. A received row the page read already shows once.
+  const meanwhile = state.currentChat.filter((m) => !(Number(m.Id) > 0 && ids.has(Number(m.Id))))
   state.hasMore = page.length >= PAGE_SIZE
   if (state.hasMore) state.currentChat = [...[...meanwhile].reverse(), ...page]
   else state.currentChat = [...[...page].reverse(), ...meanwhile]
@@ -452,17 +465,28 @@ function conversationName(entry: ConversationEntry): string {
   return text(entry.FriendUserId)
 }
 
-/** True when `given` is older than what `entry` shows: an entry only moves forward in time. */
-function olderThan(given: { SendTime?: unknown }, entry: { SendTime?: unknown }): boolean {
+/**
+ * True when `given` is older than what `entry` shows: an entry only moves forward in time.
+ * Within one second the local row ids tell which came later.
+ */
+function olderThan(given: ConversationEntry, entry: ConversationEntry): boolean {
   const g = text(given.SendTime)
   const e = text(entry.SendTime)
-  return g !== '' && e !== '' && g < e
+  if (g === '' || e === '') return false
+  if (g !== e) return g < e
+  const a = Number(given.Id)
+  const b = Number(entry.LatestChatId)
+  if (a > 0 && b > 0) return a < b
+  // Left in the inbox by an earlier run: the entry that run stored already took what came after it.
+  return given.FromInbox === true
 }
 
 function takeLatest(entry: ConversationEntry, given: ConversationEntry) {
   entry.SendTime = given.SendTime
   entry.Content = given.Content
   entry.Type = given.Type
+  const id = Number(given.Id)
+  if (id > 0) entry.LatestChatId = id
 }
 
 /** Applies one SetLastChat to an existing entry; true when a message sound is due. */
@@ -570,6 +594,7 @@ function entryFields(m: ChatMessage): ConversationEntry {
   delete e.ClientKey
   delete e.ShownInChat
   delete e.Online
+  delete e.FromInbox
   return e
 }
 
@@ -815,6 +840,7 @@ const chat: Module<ChatState, any> = {
       }
       let done = () => {}
       const listed = new Promise<void>((r) => (done = r))
+      if (Number(given.Id) > 0) given.LatestChatId = Number(given.Id)
       const pend: PendingEntry = { entry: given, count: Number(given.UnReadCount) === -1 ? 0 : unreadOf(given), listed, done }
       b.pending.set(key, pend)
       const epoch = b.epoch
@@ -1009,7 +1035,10 @@ const chat: Module<ChatState, any> = {
       ensureSchema(b)
       try {
         const r = asMessages(await select(b, { sql: 'SELECT chat.* FROM chat_inbox JOIN chat ON chat.Id = chat_inbox.ChatId ORDER BY chat.SendTime, chat.Id', values: [] }))
-        for (const m of r) b.stored.add(toRaw(m))
+        for (const m of r) {
+          m.FromInbox = true
+          b.stored.add(toRaw(m))
+        }
         return r
       } catch {
         return []
