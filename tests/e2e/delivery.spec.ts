@@ -116,12 +116,23 @@ async function open(p: Phone) {
 async function relaunch(p: Phone) {
   // What the app started writing a moment ago gets its few milliseconds; then it is killed.
   await p.page.waitForTimeout(300)
-  await p.page.close()
-  p.page = await p.context.newPage()
-  if (process.env.I14_DEBUG) p.page.on('console', (m) => console.log('relaunched', m.text().slice(0, 200)))
-  await dismissUpdate(p.page)
-  await p.page.goto('/')
-  await expect(news(p.page)).toBeVisible()
+  for (let attempt = 0; ; attempt++) {
+    await p.page.close()
+    p.page = await p.context.newPage()
+    let db: 'stored' | 'memory' | null = null
+    p.page.on('console', (m) => {
+      const t = m.text()
+      if (process.env.I14_DEBUG) console.log('relaunched', t.slice(0, 200))
+      if (t.startsWith('本地数据库无法持久保存')) db = 'memory'
+      else if (t.startsWith('本地数据库初始化成功') && db === null) db = 'stored'
+    })
+    await dismissUpdate(p.page)
+    await p.page.goto('/')
+    await expect(news(p.page)).toBeVisible()
+    await expect.poll(() => db).not.toBeNull()
+    // The closed page's worker still held the stored database: the app ran from memory; start it again.
+    if (db === 'stored' || attempt === 3) break
+  }
 }
 
 /** Until the channel is up: the conversation tab's title says "消息". */

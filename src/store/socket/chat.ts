@@ -13,6 +13,7 @@ import { parseTime, toDate } from '@/utils/timeUtils'
 import {
   chunks,
   clearQuery,
+  conversationWhere,
   idArg,
   knownKeysQuery,
   marks,
@@ -55,8 +56,6 @@ export interface ChatMessage {
   ShownInChat?: boolean
   /** The message's identity from sender to receiver, kept unchanged on resend. */
   MsgId?: string
-  /** Stored by an earlier run whose replay never listed it. */
-  FromInbox?: boolean
   [field: string]: unknown
 }
 
@@ -476,9 +475,7 @@ function olderThan(given: ConversationEntry, entry: ConversationEntry): boolean 
   if (g !== e) return g < e
   const a = Number(given.Id)
   const b = Number(entry.LatestChatId)
-  if (a > 0 && b > 0) return a < b
-  // Left in the inbox by an earlier run: the entry that run stored already took what came after it.
-  return given.FromInbox === true
+  return a > 0 && b > 0 && a < b
 }
 
 function takeLatest(entry: ConversationEntry, given: ConversationEntry) {
@@ -587,6 +584,35 @@ function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Sta
   return out
 }
 
+/**
+ * Entries read from the table do not know which row of their second they show. For the
+ * conversations the inbox is about to list, that row is the newest of the second that is not
+ * in the inbox; the inbox rows then compare against it by id.
+ */
+async function knowListedRows(state: ChatState, b: Book, inbox: ChatMessage[]) {
+  const seen = new Set<string>()
+  for (const m of inbox) {
+    const id = conversationIdOf(m)
+    const key = keyOf(id, m.IsGroup)
+    if (seen.has(key)) continue
+    seen.add(key)
+    const entry = findEntry(state, id, m.IsGroup)
+    if (!entry || Number(entry.LatestChatId) > 0 || text(entry.SendTime) === '') continue
+    const c: Conversation = isGroupMsg(m) ? { kind: 'group', groupId: id } : sameId(id, myId()) ? { kind: 'self', userId: id } : { kind: 'user', partnerId: id }
+    const where = conversationWhere(c)
+    try {
+      const r = await select(b, {
+        sql: `SELECT MAX(Id) AS Id FROM chat WHERE ${where.sql} AND SendTime = ? AND Id NOT IN (SELECT ChatId FROM chat_inbox)`,
+        values: [...where.values, text(entry.SendTime)],
+      })
+      const latest = Number(r[0]?.Id)
+      if (latest > 0) entry.LatestChatId = latest
+    } catch {
+      // Without it the inbox rows compare by time alone.
+    }
+  }
+}
+
 /** What a conversation entry takes of a message: a copy, so the shown record never turns into the entry. */
 function entryFields(m: ChatMessage): ConversationEntry {
   const e: ConversationEntry = { ...m, FriendUserId: m.FriendUserId ?? conversationIdOf(m), IsGroup: isGroupMsg(m) ? 1 : 0 }
@@ -594,7 +620,6 @@ function entryFields(m: ChatMessage): ConversationEntry {
   delete e.ClientKey
   delete e.ShownInChat
   delete e.Online
-  delete e.FromInbox
   return e
 }
 
@@ -1035,10 +1060,8 @@ const chat: Module<ChatState, any> = {
       ensureSchema(b)
       try {
         const r = asMessages(await select(b, { sql: 'SELECT chat.* FROM chat_inbox JOIN chat ON chat.Id = chat_inbox.ChatId ORDER BY chat.SendTime, chat.Id', values: [] }))
-        for (const m of r) {
-          m.FromInbox = true
-          b.stored.add(toRaw(m))
-        }
+        for (const m of r) b.stored.add(toRaw(m))
+        await knowListedRows(state, b, r)
         return r
       } catch {
         return []
