@@ -1,14 +1,60 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { logLocation, ownFontsOnly, rpxToCalc } from './build/vitePlugins.ts'
+import { logLocation, ownFontsOnly, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
 import { keepTestConsoleLine } from './build/testConsole.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const server = `http://127.0.0.1:${process.env.PELLAN_PORT ?? 3005}`
+// Tests run the kit's modules in Node, which cannot import style sheets.
+const styles = !process.env.VITEST
 
 export default defineConfig({
-  plugins: [logLocation(root), vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [
+    logLocation(root),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // `<van-...>` tags import their component and its stylesheet only where used.
+    Components({ resolvers: [VantResolver({ importStyle: styles })], dirs: [], dts: false }),
+    ...(styles ? [vantStyles()] : []),
+    VitePWA({
+      // Registered by src/platform/serviceWorker.ts once the first screen is up.
+      injectRegister: false,
+      // A new build waits until the next start (src/platform/serviceWorker.ts takes it then).
+      registerType: 'prompt',
+      manifest: {
+        name: 'Pellan',
+        short_name: 'Pellan',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fafbfc',
+        theme_color: '#ffffff',
+        icons: [{ src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+      workbox: {
+        // The shell, its code, the database engine and the app's own pictures, font and chime.
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,svg,ttf,wav,webmanifest}'],
+        globIgnores: ['**/*.{gz,br}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Server routes are never answered with the app shell.
+        navigateFallbackDenylist: [/^\/appapi\//i, /^\/ws\//, /^\/files\//, /^\/cloud\//, /^\/__/, /^\/static\//],
+        cleanupOutdatedCaches: true,
+        // The first start is served by the worker as soon as it is installed.
+        clientsClaim: true,
+        // Hashed files carry their version in the name; no need to bust them again.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
+    // Brotli and gzip copies beside each file; the server sends the one the browser accepts.
+    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/], threshold: 1024 }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly()] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
 import path from 'node:path'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 const LOG_CALL = /\blog\.(info|warn|error)\(/g
 
@@ -39,6 +40,43 @@ export function rpxToCalc() {
   }
 }
 rpxToCalc.postcss = true
+
+const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+
+/**
+ * Named imports from the screen kit (`import { List as VanList, showToast } from 'vant'`) bring
+ * only the kit's scripts; this adds the stylesheet of each imported component or function, the
+ * same files the template resolver adds for `<van-...>` tags, so nothing loads the whole sheet.
+ */
+export function vantStyles(): Plugin {
+  const resolver = VantResolver()
+  const styleOf = (name: string): string | undefined => {
+    for (const candidate of [name, 'Van' + name]) {
+      const hit = resolver.resolve(candidate) as { sideEffects?: string } | undefined
+      if (hit?.sideEffects) return hit.sideEffects
+    }
+    return undefined
+  }
+  return {
+    name: 'pellan-vant-styles',
+    transform(code, id) {
+      const [file, query = ''] = id.split('?')
+      // A single-file component's script arrives as its own request.
+      if ((query && !query.includes('type=script')) || !/\.(ts|vue)$/.test(file) || file.includes('node_modules')) return null
+      if (!code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(VANT_IMPORT)) {
+        for (const part of m[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+          const style = name && styleOf(name)
+          if (style) styles.add(style)
+        }
+      }
+      if (styles.size === 0) return null
+      return { code: [...styles].map((s) => `import ${JSON.stringify(s)};`).join('') + code, map: null }
+    },
+  }
+}
 
 /**
  * Drops font sources on other hosts from `@font-face` rules (the screen kit names a CDN

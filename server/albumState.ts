@@ -3,179 +3,39 @@ import type { ServerState } from './state'
 import type { PushFrame } from './hub'
 import { refuse } from './envelope'
 import { defaultPostSeed, type PostSeed } from './seedPosts'
+import {
+  checkPicturePath,
+  COMMENT,
+  DAILY_TULVO,
+  formatDate,
+  FRAME_NEW_POST,
+  INTERACT_TEXT,
+  LIKE,
+  MAX_COMMENT_TEXT,
+  MAX_PICS,
+  MAX_POST_TEXT,
+  pad,
+  TULVO,
+  type CommentRow,
+  type InteractKind,
+  type InteractRow,
+  type IntroPicRow,
+  type IntroRow,
+  type PicRow,
+  type PostRow,
+  type PublicUser,
+  type SocialSide,
+} from './albumRows'
+import * as records from './albumRecords'
+import { loadPostSeed } from './albumSeed'
 
-/** Interaction kinds: also the type index of the interaction feed and the push frame 23 + kind. */
-export const LIKE = 1
-export const COMMENT = 2
-export const TULVO = 3
-export type InteractKind = typeof LIKE | typeof COMMENT | typeof TULVO
+// The rows, constants and paging helpers live in albumRows, the records in albumRecords and the
+// seed loading in albumSeed; callers import all of it from here.
+export * from './albumRows'
 
-export const INTERACT_TEXT: Record<InteractKind, string> = { 1: '点赞了', 2: '评论了', 3: 'Tulvo赞了' }
-export const FRAME_NEW_POST = 27
-
-export const MAX_PICS = 9
-export const MAX_POST_TEXT = 1000
-export const MAX_COMMENT_TEXT = 200
-export const TOP_SCORE = 3
-export const DAILY_TULVO = 10
 const DAY_MS = 86_400_000
-
-export interface PicRow {
-  Guid: string
-  ContentGuid: string
-  ContentType: string
-  Width: number
-  Height: number
-  Orientation: string
-  Name: string
-  UploadPath: string
-  Length: number
-}
-
-export interface PostRow {
-  guid: string
-  createID: number
-  createMs: number
-  contents: string
-  pics: PicRow[]
-  parentGuid: string
-  isFriend: boolean
-  isPublic: boolean
-  visibleDays: number | null
-  likes: Set<number>
-  tulvo: Set<number>
-  commentIds: number[]
-}
-
-export interface CommentRow {
-  id: number
-  guid: string
-  parentId: number
-  /** Kept with the reply, so "回复 X" survives the answered comment's deletion. */
-  parentUserId: number
-  createId: number
-  comments: string
-  createMs: number
-  praises: Set<number>
-}
-
-export interface IntroPicRow {
-  guid: string
-  contentType: string
-  width: number
-  height: number
-  orientation: string
-  name: string
-  uploadPath: string
-  length: number
-}
-
-export interface IntroRow {
-  introGuid: string
-  userId: number
-  beginDate: string
-  endDate: string
-  location: string
-  introduction: string
-  pics: IntroPicRow[]
-  praises: Set<number>
-  createMs: number
-}
-
-export interface InteractRow {
-  id: number
-  ownerId: number
-  actorId: number
-  kind: InteractKind
-  guid: string
-  commentId: number
-  createMs: number
-}
-
-interface PublicUser {
-  userId: number
-  userName?: string
-  nickName: string
-  avatar: string
-  remark?: string
-  super?: boolean
-}
-
-/** What the accounts side of the server offers; checked at run time so either side can start first. */
-interface SocialSide {
-  areFriends?: (a: number, b: number) => boolean
-  friendIds?: (userId: number) => number[]
-  publicUser?: (userId: number) => PublicUser | undefined | null
-  addNotice?: (userId: number, kind: string, record: Record<string, unknown>) => unknown
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local "YYYY-MM-DD HH:mm:ss": the clients send it back unchanged as the paging cursor. */
-export function formatDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Reads a cursor text; undefined when it is not a date. */
-export function parseDate(text: string): number | undefined {
-  const t = text.trim()
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d+))?)?)?$/.exec(t)
-  let ms: number
-  if (m) {
-    const frac = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0
-    ms = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), frac).getTime()
-  } else if (/^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:?\d{2})$/.test(t)) {
-    ms = Date.parse(t)
-  } else return undefined
-  return Number.isNaN(ms) ? undefined : ms
-}
-
-/** The rows before the cursor, newest first. Stored dates are unique, so a date cursor never skips or repeats a row. */
-export function pageByDate<T>(rows: Iterable<T>, at: (r: T) => number, before: number | undefined, size: number): T[] {
-  const out: T[] = []
-  for (const r of rows) if (before === undefined || at(r) < before) out.push(r)
-  out.sort((a, b) => at(b) - at(a))
-  return out.slice(0, size)
-}
-
-/** One query value as text; a repeated key counts once. */
-export function queryText(v: unknown): string {
-  const one = Array.isArray(v) ? v[0] : v
-  return typeof one === 'string' ? one : one === undefined || one === null ? '' : String(one)
-}
-
-/** A paging cursor: empty for the first page, otherwise a date. */
-export function cursorOf(v: unknown): number | undefined {
-  const t = queryText(v).trim()
-  if (!t) return undefined
-  const ms = parseDate(t)
-  if (ms === undefined) refuse('日期参数格式不正确')
-  return ms
-}
-
-/** A positive whole number from a path or query value. */
-export function idOf(v: unknown, message = '用户编号不正确'): number {
-  const t = queryText(v).trim()
-  if (!/^\d{1,15}$/.test(t) || Number(t) <= 0) refuse(message)
-  return Number(t)
-}
-
 const text = (v: unknown, max = 500) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).slice(0, max)
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-
-/**
- * A picture address as a post may carry it: a site path ("/static/..", "/files/.."), a file id
- * relative to the file root, or an http(s) address. Anything else (script or data addresses,
- * markup characters, "..") is refused: the address is drawn as an image source for other users.
- */
-export function checkPicturePath(v: unknown): string {
-  if (typeof v !== 'string' || v.length === 0 || v.length > 500) refuse('图片地址不正确')
-  const p = v as string
-  const safe = /^(https?:\/\/[^\s"'<>\\]+|\/(?!\/)[^\s"'<>\\]*|[A-Za-z0-9_-][^\s"'<>\\:]*)$/.test(p)
-  if (!safe || p.split(/[/\\]/).includes('..')) refuse('图片地址不正确')
-  return p
-}
 
 export class AlbumState {
   posts = new Map<string, PostRow>()
@@ -653,8 +513,10 @@ export class AlbumState {
     })
     const filled = ready.filter((f) => f.beginDate || f.endDate || f.location || f.introduction || f.pics.length)
     if (filled.length === 0) refuse('请填写简介内容')
-    return filled.map((f) => {
-      const row: IntroRow = { introGuid: randomUUID(), userId, ...f, praises: new Set(), createMs: this.stamp() }
+    // Lists show the newest first, so the form's first entry takes the latest of the dates.
+    const stamps = filled.map(() => this.stamp()).reverse()
+    return filled.map((f, i) => {
+      const row: IntroRow = { introGuid: randomUUID(), userId, ...f, praises: new Set(), createMs: stamps[i] }
       this.intros.set(row.introGuid, row)
       return row
     })
@@ -702,263 +564,45 @@ export class AlbumState {
   // ---- records as the client reads them ----
 
   postRecord(p: PostRow, viewer: number, withParent = true): Record<string, unknown> {
-    const u = this.user(p.createID)
-    const rec: Record<string, unknown> = {
-      guid: p.guid,
-      createID: p.createID,
-      createDate: formatDate(p.createMs),
-      contents: p.contents,
-      pics: p.pics.map((f) => ({ path: f.UploadPath })),
-      contentUser: { userId: u.userId, nickName: u.nickName, avatar: u.avatar, remark: u.remark },
-      user: { userId: u.userId, super: !!u.super },
-      parentGuid: p.parentGuid,
-      isFriend: p.isFriend,
-      isPublic: p.isPublic,
-      visibleDays: p.visibleDays,
-      isCollected: this.collects.get(viewer)?.has(p.guid) ?? false,
-      isShared: false,
-      shareCount: 0,
-      isTulvoPraised: p.tulvo.has(viewer),
-      tulvoPraiseCount: p.tulvo.size,
-      isPraised: p.likes.has(viewer),
-      praiseCount: p.likes.size,
-      isCommented: p.commentIds.some((id) => this.comments.get(id)?.createId === viewer),
-      commentCount: p.commentIds.length,
-      isFollowing: this.isFollowing(viewer, p.createID),
-    }
-    for (const q of this.posts.values()) {
-      if (q.parentGuid !== p.guid) continue
-      rec.shareCount = (rec.shareCount as number) + 1
-      if (q.createID === viewer) rec.isShared = true
-    }
-    // The quoted post shows only to those who may see it: a public repost must not open a friends-only post.
-    const parent = withParent && p.parentGuid ? this.posts.get(p.parentGuid) : undefined
-    if (parent && this.canSee(parent, viewer)) rec.parent = this.postRecord(parent, viewer, false)
-    return rec
+    return records.postRecord(this, p, viewer, withParent)
   }
 
   commentRecord(c: CommentRow, viewer: number) {
-    const u = this.user(c.createId)
-    const pu = c.parentUserId ? this.user(c.parentUserId) : undefined
-    return {
-      id: c.id,
-      parentId: c.parentId,
-      commentUser: { userId: u.userId, nickName: u.nickName, avatar: u.avatar },
-      parentcommentUser: pu ? { userId: pu.userId, nickName: pu.nickName, avatar: pu.avatar } : null,
-      comments: c.comments,
-      praiseCount: c.praises.size,
-      praised: c.praises.has(viewer),
-      createDate: formatDate(c.createMs),
-      createId: c.createId,
-    }
+    return records.commentRecord(this, c, viewer)
   }
 
-  /** In the circle a viewer sees the likes and comments of the author, of themselves and of their own friends. */
-  private circleAudience(p: PostRow, viewer: number) {
-    return (userId: number) => userId === viewer || userId === p.createID || this.areFriends(viewer, userId)
-  }
-
-  /** Oldest first, as the circle shows them; with a cursor, those written before it. */
   circleComments(p: PostRow, viewer: number, before?: number) {
-    const shown = this.circleAudience(p, viewer)
-    return p.commentIds
-      .map((id) => this.comments.get(id)!)
-      .filter((c) => c && shown(c.createId) && (before === undefined || c.createMs < before))
-      .sort((a, b) => a.createMs - b.createMs)
-      .map((c) => ({ id: c.id, userId: c.createId, nickName: this.user(c.createId).nickName, contents: c.comments, parentId: c.parentId, createDate: formatDate(c.createMs) }))
+    return records.circleComments(this, p, viewer, before)
   }
 
   praiseUsers(p: PostRow, viewer: number) {
-    const shown = this.circleAudience(p, viewer)
-    return [...p.likes].filter(shown).map((id) => ({ userId: id, nickName: this.user(id).nickName }))
+    return records.praiseUsers(this, p, viewer)
   }
 
   circlePost(p: PostRow, viewer: number) {
-    const u = this.user(p.createID)
-    return {
-      contentGuid: p.guid,
-      createID: p.createID,
-      userId: p.createID,
-      nickName: u.nickName,
-      avatar: u.avatar,
-      contents: p.contents,
-      createDate: formatDate(p.createMs),
-      pics: p.pics.map((f) => f.UploadPath),
-      parentGuid: p.parentGuid,
-      praiseUsers: this.praiseUsers(p, viewer),
-      comments: this.circleComments(p, viewer),
-      isPraised: p.likes.has(viewer),
-    }
+    return records.circlePost(this, p, viewer)
   }
 
   searchItem(p: PostRow, viewer: number) {
-    const u = this.user(p.createID)
-    return {
-      contentGuid: p.guid,
-      createID: p.createID,
-      nickName: u.nickName,
-      avatar: u.avatar,
-      contents: p.contents,
-      pics: p.pics.map((f) => f.UploadPath),
-      createDate: formatDate(p.createMs),
-      isFollowing: this.isFollowing(viewer, p.createID),
-    }
+    return records.searchItem(this, p, viewer)
   }
 
   introRecord(e: IntroRow, viewer: number) {
-    return {
-      introGuid: e.introGuid,
-      userId: e.userId,
-      beginDate: e.beginDate,
-      endDate: e.endDate,
-      location: e.location,
-      introduction: e.introduction,
-      pics: e.pics.map((f) => ({ ...f })),
-      praiseCount: e.praises.size,
-      isPraised: e.praises.has(viewer),
-      createDate: formatDate(e.createMs),
-    }
+    return records.introRecord(this, e, viewer)
   }
 
   interactRecord(n: InteractRow) {
-    const a = this.user(n.actorId)
-    const p = this.posts.get(n.guid)
-    return {
-      id: n.id,
-      type: INTERACT_TEXT[n.kind],
-      nickName: a.nickName,
-      avatar: a.avatar,
-      createID: n.actorId,
-      createDate: formatDate(n.createMs),
-      contentGuid: n.guid,
-      contents: p?.contents ?? '',
-      pics: p ? p.pics.map((f) => f.UploadPath) : [],
-      praiseCount: p?.likes.size ?? 0,
-    }
+    return records.interactRecord(this, n)
   }
 
   albumInfo(userId: number, viewer: number) {
-    const u = this.user(userId)
-    return {
-      userId,
-      nickName: u.nickName,
-      avatar: u.avatar,
-      remark: u.remark,
-      followCount: this.follows.get(userId)?.size ?? 0,
-      followedCount: this.followersOf(userId).length,
-      isMine: userId === viewer,
-      isFollowing: this.isFollowing(viewer, userId),
-    }
+    return records.albumInfo(this, userId, viewer)
   }
 
   // ---- seed ----
 
   private load(seed: PostSeed) {
-    const base = Math.floor(this.now() / 1000) * 1000
-    const used = new Set<number>()
-    // Seeds may share a minute; every record still gets a date of its own.
-    const at = (minutesAgo: number) => {
-      let t = base - Math.round(minutesAgo * 60) * 1000
-      while (used.has(t)) t -= 1000
-      used.add(t)
-      this.last = Math.max(this.last, t)
-      return t
-    }
-    const known = (id: number) => this.userExists(id)
-    for (const s of seed.posts) {
-      if (!known(s.by)) continue
-      const guid = s.guid
-      const pics: PicRow[] = (s.pics ?? []).map((path, i) => ({
-        Guid: `${guid}-p${i + 1}`,
-        ContentGuid: guid,
-        ContentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
-        Width: seed.sizes[path]?.[0] ?? 400,
-        Height: seed.sizes[path]?.[1] ?? 400,
-        Orientation: 'up',
-        Name: path.replace(/^\//, ''),
-        UploadPath: path,
-        Length: 0,
-      }))
-      const row: PostRow = {
-        guid,
-        createID: s.by,
-        createMs: at(s.minutesAgo),
-        contents: s.text,
-        pics,
-        parentGuid: s.parent && this.posts.has(s.parent) ? s.parent : '',
-        isFriend: !!s.isFriend,
-        isPublic: s.isPublic ?? !s.isFriend,
-        visibleDays: s.visibleDays ?? null,
-        likes: new Set((s.likes ?? []).filter(known)),
-        tulvo: new Set((s.tulvo ?? []).filter((id) => known(id) && id !== s.by)),
-        commentIds: [],
-      }
-      this.posts.set(guid, row)
-      for (const id of s.collects ?? []) {
-        if (!known(id)) continue
-        let set = this.collects.get(id)
-        if (!set) this.collects.set(id, (set = new Map()))
-        set.set(guid, at(Math.max(0, s.minutesAgo - 1)))
-      }
-      const ids: number[] = []
-      for (const c of s.comments ?? []) {
-        if (!known(c.by)) continue
-        const parent = c.replyTo !== undefined ? this.comments.get(ids[c.replyTo]) : undefined
-        const cr: CommentRow = {
-          id: this.nextCommentId++,
-          guid,
-          parentId: parent?.id ?? 0,
-          parentUserId: parent?.createId ?? 0,
-          createId: c.by,
-          comments: c.text,
-          createMs: at(c.minutesAgo),
-          praises: new Set((c.likes ?? []).filter(known)),
-        }
-        this.comments.set(cr.id, cr)
-        row.commentIds.push(cr.id)
-        ids.push(cr.id)
-        if (c.by !== s.by) this.interacts.push({ id: this.nextInteractId++, ownerId: s.by, actorId: c.by, kind: COMMENT, guid, commentId: cr.id, createMs: cr.createMs })
-      }
-      for (const [kind, set] of [[LIKE, row.likes], [TULVO, row.tulvo]] as const) {
-        for (const id of set) {
-          if (id !== s.by) this.interacts.push({ id: this.nextInteractId++, ownerId: s.by, actorId: id, kind, guid, commentId: 0, createMs: at(Math.max(0, s.minutesAgo - 2)) })
-        }
-      }
-    }
-    for (const [follower, followed, minutesAgo] of seed.follows) {
-      if (!known(follower) || !known(followed) || follower === followed) continue
-      let set = this.follows.get(follower)
-      if (!set) this.follows.set(follower, (set = new Map()))
-      set.set(followed, at(minutesAgo))
-    }
-    for (const e of seed.intros) {
-      if (!known(e.by)) continue
-      const introGuid = e.guid
-      const row: IntroRow = {
-        introGuid,
-        userId: e.by,
-        beginDate: e.beginDate,
-        endDate: e.endDate,
-        location: e.location,
-        introduction: e.introduction,
-        pics: (e.pics ?? []).map((path, i) => ({
-          guid: `${introGuid}-p${i + 1}`,
-          contentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
-          width: seed.sizes[path]?.[0] ?? 400,
-          height: seed.sizes[path]?.[1] ?? 400,
-          orientation: 'up',
-          name: path.replace(/^\//, ''),
-          uploadPath: path,
-          length: 0,
-        })),
-        praises: new Set((e.likes ?? []).filter(known)),
-        createMs: at(e.minutesAgo),
-      }
-      this.intros.set(introGuid, row)
-    }
-    for (const [userId, by] of Object.entries(seed.invitedBy)) if (known(+userId) && known(by)) this.invitedBy.set(+userId, by)
-    for (const [userId, minutesAgo] of Object.entries(seed.lastSeen)) if (known(+userId)) this.lastSeen.set(+userId, at(minutesAgo))
-    for (const id of this.state.users.keys()) if (!this.lastSeen.has(id)) this.lastSeen.set(id, at(60 * 24 * 30))
+    Object.assign(this, loadPostSeed(this, seed))
   }
 }
 

@@ -1,8 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fail, ok, Refusal } from './envelope'
+import { fail, ok } from './envelope'
+import { API_PREFIX, ApiRouter, type RouteContext } from './router'
 import { ServerState } from './state'
 import { defaultSeed, type SeedData } from './seed'
 import { registerUserRoutes } from './routes/user'
@@ -24,7 +25,7 @@ import { PushHub } from './hub'
 import { loggerOptions, logRequests, type LogSettings } from './logging'
 import { registerErrorEnvelope, registerJsonBodies, registerSecurityHeaders } from './security'
 
-export const API_PREFIX = '/AppApi/V1'
+export { API_PREFIX, ApiRouter, bearer, type ApiRequest, type RouteContext } from './router'
 
 export interface ServerOptions {
   /** Adds the routes tests read secrets through (text-message codes). */
@@ -36,63 +37,6 @@ export interface ServerOptions {
   logger?: boolean | LogSettings
   /** The state to serve, as a restarted server that kept its store would (tests); a fresh one from the seed when absent. */
   state?: ServerState
-}
-
-export interface RouteContext {
-  state: ServerState
-  testMode: boolean
-  log: (line: string) => void
-  hub: PushHub
-}
-
-export interface ApiRequest extends FastifyRequest {
-  userId: number
-}
-
-type Handler = (req: ApiRequest, reply: FastifyReply) => unknown | Promise<unknown>
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-/** Registers REST endpoints under the API prefix; protected unless `auth: false`. */
-export class ApiRouter {
-  constructor(
-    readonly app: FastifyInstance,
-    readonly ctx: RouteContext,
-  ) {}
-
-  route(method: Method, url: string, handler: Handler, opts: { auth?: boolean } = {}) {
-    const auth = opts.auth !== false
-    this.app.route({
-      method,
-      url: API_PREFIX + (url.startsWith('/') ? url : '/' + url),
-      handler: async (req, reply) => {
-        const r = req as ApiRequest
-        if (auth) {
-          const userId = this.ctx.state.sessions.get(bearer(req) ?? '')
-          if (!userId) return reply.code(401).send(fail('登录已失效，请重新登录', 401))
-          r.userId = userId
-        }
-        try {
-          const out = await handler(r, reply)
-          if (reply.sent) return reply
-          return out === undefined ? ok(null) : out
-        } catch (e) {
-          if (e instanceof Refusal) return fail(e.message, e.code)
-          throw e
-        }
-      },
-    })
-  }
-
-  get = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('GET', url, h, o)
-  post = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('POST', url, h, o)
-  put = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('PUT', url, h, o)
-  delete = (url: string, h: Handler, o?: { auth?: boolean }) => this.route('DELETE', url, h, o)
-}
-
-export function bearer(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization
-  if (!h || !/^Bearer /i.test(h)) return undefined
-  return h.slice(7).trim()
 }
 
 export async function buildServer(opts: ServerOptions = {}) {
@@ -161,7 +105,15 @@ export async function buildServer(opts: ServerOptions = {}) {
   })
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', wildcard: true })
+    const staticRoot = path.resolve(opts.staticDir)
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build writes .br and .gz beside each file; the browser gets the one it accepts.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlFor(path.relative(staticRoot, file))),
+    })
     // Browsers and phones ask for these at the root whatever the page links.
     const rootIcons: Record<string, string> = {
       '/favicon.ico': 'static/favicon.ico',
@@ -172,6 +124,15 @@ export async function buildServer(opts: ServerOptions = {}) {
   }
 
   return { app, state, ctx }
+}
+
+/**
+ * Files under assets/ carry a content hash in their names, so they never change: cached for a
+ * year. Everything else (index.html, the service worker, pictures) is revalidated on each use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/)[0]
+  return first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** An address ending in a file name (a missing icon, script or picture) gets a 404, never the page. */

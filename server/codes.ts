@@ -5,8 +5,10 @@ export type CodeKind = 1 | 2 | 3 | 4
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
-/** Wrong guesses a code survives; then it is void and a new one must be asked for. */
+/** Wrong guesses one address may make at a code; after that the code no longer answers it. */
 export const MAX_CODE_ATTEMPTS = 5
+/** Wrong guesses a code survives from all addresses together; then it is void and a new one must be asked for. */
+export const MAX_CODE_GUESSES = 20
 
 interface IssuedCode {
   phone: string
@@ -14,6 +16,8 @@ interface IssuedCode {
   code: string
   issuedAt: number
   attempts: number
+  /** address -> its wrong guesses at this code */
+  wrongBy: Map<string, number>
 }
 
 export class CodeRefusal extends Error {}
@@ -35,7 +39,7 @@ export class CodeStore {
       throw new CodeRefusal(`发送过于频繁，请${wait}秒后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.codes.set(key(phone, kind), { phone, kind, code, issuedAt: t, attempts: 0 })
+    this.codes.set(key(phone, kind), { phone, kind, code, issuedAt: t, attempts: 0, wrongBy: new Map() })
     this.lastSent.set(phone, { at: t, code, kind })
     return code
   }
@@ -46,8 +50,12 @@ export class CodeStore {
     if (last) last.at = -Infinity
   }
 
-  /** True once for the right code within its lifetime; the code is used up by success. */
-  consume(phone: string, kind: CodeKind, code: string): boolean {
+  /**
+   * True once for the right code within its lifetime; the code is used up by success.
+   * Wrong guesses count per address, so a stranger's guesses do not void the owner's code
+   * (only many guesses from many addresses do).
+   */
+  consume(phone: string, kind: CodeKind, code: string, source = ''): boolean {
     const k = key(phone, kind)
     const issued = this.codes.get(k)
     if (!issued) return false
@@ -55,9 +63,12 @@ export class CodeStore {
       this.codes.delete(k)
       return false
     }
+    const wrong = issued.wrongBy.get(source) ?? 0
+    if (wrong >= MAX_CODE_ATTEMPTS) return false
     if (!sameText(issued.code, String(code ?? ''))) {
+      issued.wrongBy.set(source, wrong + 1)
       issued.attempts++
-      if (issued.attempts >= MAX_CODE_ATTEMPTS) this.codes.delete(k)
+      if (issued.attempts >= MAX_CODE_GUESSES) this.codes.delete(k)
       return false
     }
     this.codes.delete(k)

@@ -81,7 +81,10 @@ export function registerJsonBodies(app: FastifyInstance) {
     if (text.trim() === '') return done(null, undefined)
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('请求内容层次过深'), undefined)
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)))
+      done(
+        null,
+        JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)),
+      )
     } catch {
       done(badRequest('请求内容不是合法的JSON'), undefined)
     }

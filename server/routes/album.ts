@@ -1,4 +1,4 @@
-import type { ApiRouter, ApiRequest } from '../app'
+import type { ApiRouter, ApiRequest } from '../router'
 import { ok, refuse } from '../envelope'
 import { albumOf, cursorOf, formatDate, idOf, pageByDate, queryText, TOP_SCORE, type PostRow } from '../albumState'
 

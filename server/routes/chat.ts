@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ApiRouter } from '../app'
+import type { ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import { parseDateText, type ServerState, type WireMessage } from '../state'
 import { bodyOf, idParam, params, query } from './params'

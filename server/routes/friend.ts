@@ -1,4 +1,4 @@
-import type { ApiRequest, ApiRouter } from '../app'
+import type { ApiRequest, ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import { parseDateText, type Relation, type ServerState } from '../state'
 import { boolParam, idParam, params, query, textParam } from './params'

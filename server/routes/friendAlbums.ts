@@ -1,4 +1,4 @@
-import type { ApiRouter, ApiRequest } from '../app'
+import type { ApiRouter, ApiRequest } from '../router'
 import { ok, refuse } from '../envelope'
 import { albumOf, cursorOf, formatDate, idOf, pageByDate, type PostRow } from '../albumState'
 

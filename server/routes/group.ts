@@ -1,4 +1,4 @@
-import type { ApiRouter } from '../app'
+import type { ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import type { GroupMemberRow, GroupRow, ServerState } from '../state'
 import { boolParam, idListBody, idParam, params, query, textParam } from './params'

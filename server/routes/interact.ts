@@ -1,4 +1,4 @@
-import type { ApiRouter, ApiRequest } from '../app'
+import type { ApiRouter, ApiRequest } from '../router'
 import { ok } from '../envelope'
 import { albumOf, cursorOf, pageByDate } from '../albumState'
 

@@ -1,4 +1,4 @@
-import type { ApiRequest, ApiRouter } from '../app'
+import type { ApiRequest, ApiRouter } from '../router'
 import { ok } from '../envelope'
 import { parseDateText, type NoticeChannel, type NoticeKind } from '../state'
 import { boolParam, params, query } from './params'

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { ApiRouter } from '../app'
+import type { ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import { bodyOf, params, textParam } from './params'
 

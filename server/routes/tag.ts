@@ -1,4 +1,4 @@
-import type { ApiRouter } from '../app'
+import type { ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import { friendRecord } from './friend'
 import { bodyOf, idParam, params, textParam } from './params'

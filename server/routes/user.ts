@@ -1,10 +1,10 @@
-import type { ApiRouter } from '../app'
+import type { ApiRouter } from '../router'
 import { ok, refuse } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { CodeRefusal, type CodeKind } from '../codes'
 import { waitText } from '../limits'
 import type { UserRow } from '../state'
-import { bearer } from '../app'
+import { bearer } from '../router'
 import { bodyOf, idParam, MOBILE, params, query, textParam } from './params'
 
 interface LoginBody {
@@ -91,7 +91,7 @@ export function registerUserRoutes(api: ApiRouter) {
       } else if (vcode !== '') {
         // Codes have their own limits; wrong passwords never stand in the way of a good code.
         if (!user) refuse('该手机号尚未注册')
-        if (!state.codes.consume(phone, 1, vcode)) refuse('验证码错误或已失效')
+        if (!state.codes.consume(phone, 1, vcode, source)) refuse('验证码错误或已失效')
       } else {
         refuse('请输入密码或验证码')
       }
@@ -111,7 +111,7 @@ export function registerUserRoutes(api: ApiRouter) {
       if (state.userByPhone(phone)) refuse('该手机号已被注册')
       // The app registers by code alone; a password given here must be a sound one.
       if (password !== '' || str(body.confirmPassWord) !== '') checkPassword(password, str(body.confirmPassWord))
-      if (!state.codes.consume(phone, 2, str(body.vcode).trim())) refuse('验证码错误或已失效')
+      if (!state.codes.consume(phone, 2, str(body.vcode).trim(), req.ip)) refuse('验证码错误或已失效')
       const tail = phone.slice(-4)
       const user = state.addUser({ phone, password, nickName: `用户${tail}`, pinYin: `YongHu${tail}` })
       state.addSystemNotice({ Title: '欢迎加入Pellan', Summary: '完善个人资料，认识更多有趣的人。', Type: 'notice' }, user.userId)
@@ -125,7 +125,7 @@ export function registerUserRoutes(api: ApiRouter) {
     const body = bodyOf<PasswordBody>(req)
     if (str(body.PhoneNo).trim() !== user.phone) refuse('手机号与当前账号不一致')
     checkPassword(str(body.PassWord), str(body.ConfirmPassWord))
-    if (!state.codes.consume(user.phone, 3, str(body.Vcode).trim())) refuse('验证码错误或已失效')
+    if (!state.codes.consume(user.phone, 3, str(body.Vcode).trim(), req.ip)) refuse('验证码错误或已失效')
     user.passwordHash = hashPassword(str(body.PassWord))
     // Other devices must sign in again with the new password.
     state.closeSessions(user.userId, bearer(req))
@@ -189,10 +189,21 @@ export function registerUserRoutes(api: ApiRouter) {
     if (!MOBILE.test(phone)) refuse('请输入正确手机号')
     if (phone === user.phone) refuse('新手机号与原手机号相同')
     if (state.userByPhone(phone)) refuse('该手机号已被注册')
-    if (!state.codes.consume(phone, 4, str(body.vcode).trim())) refuse('验证码错误或已失效')
+    if (!state.codes.consume(phone, 4, str(body.vcode).trim(), req.ip)) refuse('验证码错误或已失效')
     user.phone = phone
     return ok(null, '手机号已更换')
   })
+
+  // Sign-out: the token stops working at once. Answers alike for a token that is already gone.
+  api.post(
+    '/user/Token/Revoke',
+    (req) => {
+      const token = bearer(req)
+      if (token) state.sessions.delete(token)
+      return ok(null)
+    },
+    { auth: false },
+  )
 
   api.post('/user/Token/Replace', (req) => {
     const user = me(req.userId)

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
-import { bearer, type ApiRouter } from '../app'
+import { bearer, type ApiRouter } from '../router'
 import { fail, ok } from '../envelope'
 import type { PushFrame } from '../hub'
 import { safeHost } from '../security'
@@ -33,9 +33,6 @@ function socketTokenOf(req: FastifyRequest): string {
   const q = (req.query ?? {}) as Record<string, string | undefined>
   return bearer(req) ?? String(q.access_token ?? '')
 }
-
-/** The client closes with this reason when its user signs out. */
-const SIGN_OUT_REASON = 'loginOut'
 
 /** The ws:// (wss:// behind https) address of this server as the caller reached it. */
 function socketAddress(req: FastifyRequest): string {
@@ -102,9 +99,7 @@ export function registerWsRoutes(api: ApiRouter) {
       const set = open.get(grant.userId) ?? new Set()
       set.add(entry)
       open.set(grant.userId, set)
-      socket.on('close', (_code, reason) => {
-        const token = state.socketGrants.get(entry.guid)?.token
-        if (String(reason) === SIGN_OUT_REASON && token) state.sessions.delete(token)
+      socket.on('close', () => {
         set.delete(entry)
         if (set.size === 0 && open.get(grant.userId) === set) open.delete(grant.userId)
       })

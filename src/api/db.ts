@@ -95,7 +95,12 @@ const USER_ID = /^[1-9][0-9]{0,17}$/
  * Null while nobody is signed in, so no statement lands in a file shared by no one.
  */
 export function currentDatabase(): DatabaseRef | null {
-  const id = String(appGlobals.userId ?? '').trim()
+  return databaseFor(appGlobals.userId)
+}
+
+/** The database of the user with this id; null for an id that names no user. */
+export function databaseFor(userId: unknown): DatabaseRef | null {
+  const id = String(userId ?? '').trim()
   if (!USER_ID.test(id)) return null
   return { name: id, path: `_doc/pellan_db${id}1.db` }
 }

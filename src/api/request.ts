@@ -3,7 +3,7 @@ import { config } from '@/config/config'
 import { appGlobals, clearAccess, hasSignedInUser } from '@/config/appGlobals'
 import { LOGIN_PAGE } from '@/config/routes'
 import { reLaunch } from '@/platform/navigation'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { hideLoading, lastToast, showLoading, showToast } from '@/platform/ui'
 import { readLocalFile } from '@/platform/files'
 import { log } from '@/platform/log'
 
@@ -56,6 +56,11 @@ const MASK = '***'
 
 /** A call's address as the log shows it: the same address, the user's words and secrets masked. */
 export function logAddress(path: string): string {
+  return joinUrl(config.baseUrl, maskedPath(path))
+}
+
+/** A call's path with the user's words and secrets masked. */
+function maskedPath(path: string): string {
   const [p, q] = ('/' + String(path).replace(/^\/+/, '')).split(/\?(.*)/s)
   let shown = p
   for (const [re, masked] of MASKED_SEGMENTS) shown = shown.replace(re, masked)
@@ -66,7 +71,7 @@ export function logAddress(path: string): string {
     })
     shown += '?' + parts.join('&')
   }
-  return joinUrl(config.baseUrl, shown)
+  return shown
 }
 
 function decodeKey(k: string): string {
@@ -86,19 +91,25 @@ const client = axios.create({
   validateStatus: () => true,
 })
 
-/** One loading toast for all calls: a later one replaces it, the first that ends hides it. */
-let loadingShown = false
+/**
+ * One loading toast for all calls: a later one replaces its text, and it stays, masked, until
+ * the last loading call ends. A toast shown in its place meanwhile (another call's refusal, a
+ * page's own) is left to run its time.
+ */
+let loadingCalls = 0
+let loadingTitle = ''
 function startLoading(custom: RequestCustom) {
   if (!custom.loading) return false
-  showLoading({ title: custom.loadingTxt || DEFAULT_LOADING, mask: true, duration: REQUEST_TIMEOUT })
-  loadingShown = true
+  loadingCalls++
+  loadingTitle = custom.loadingTxt || DEFAULT_LOADING
+  showLoading({ title: loadingTitle, mask: true, duration: REQUEST_TIMEOUT })
   return true
 }
 function stopLoading(started: boolean) {
-  if (started && loadingShown) {
-    loadingShown = false
-    hideLoading()
-  }
+  if (!started) return
+  loadingCalls = Math.max(0, loadingCalls - 1)
+  if (loadingCalls > 0) return
+  if (lastToast.icon === 'loading' && lastToast.title === loadingTitle) hideLoading()
 }
 
 function decode(body: unknown): any {
@@ -126,7 +137,8 @@ export class RequestFailure extends Error {
 
 function guard(method: string, path: string, custom: RequestCustom): RequestFailure | null {
   if (custom.auth !== false && !hasSignedInUser()) {
-    return new RequestFailure(`${method} ${path}: not signed in`)
+    // Callers log this description: it must not carry the user's words either.
+    return new RequestFailure(`${method} ${maskedPath(path)}: not signed in`)
   }
   return null
 }

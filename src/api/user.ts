@@ -20,6 +20,8 @@ export const UpdateNickName = async (nickName: string) => put(path`/user/nickNam
 export const UpdateRemark = async (remark: string) => put(path`/user/remark/${remark}`)
 export const UpdatePhone = async (oldPhone: string, body: object) => put(path`/user/Phone/${oldPhone}`, body)
 export const TokenReplace = async () => post('/user/Token/Replace')
+/** Ends the session of the current token on the server (sign-out); added by the stand-in server. */
+export const TokenRevoke = async () => post('/user/Token/Revoke')
 export const StatisticQuantity = async () => get('/Contents/Statistic')
 export const UserQuantity = async (userId: Id) => get(path`/user/albumInfo/${userId}`)
 export const GetTulvoPraiseInfo = async () => get('/user/tulvozan')

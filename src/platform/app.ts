@@ -1,6 +1,7 @@
 import { config } from '@/config/config'
 import { osName } from './screen'
 import { log } from './log'
+import { getStorageSync, setStorageSync } from './storage'
 
 export interface AppHooks {
   onLaunch?: () => void
@@ -59,6 +60,33 @@ export function moveTaskToBack() {
   queueMicrotask(() => toForeground())
 }
 
+export interface InstalledVersion {
+  version: string
+  versionCode: number
+}
+
+/** Where the stand-in package manager keeps the version it last installed. */
+const INSTALLED_KEY = 'appInstalledVersion'
+
+/**
+ * The installed version: the one the last verified update installed, or this build's own
+ * when that is newer (a web build has no package of its own to replace).
+ */
+export function installedVersion(): InstalledVersion {
+  const own = { version: config.versionName, versionCode: config.versionCode }
+  const rec = getStorageSync<Partial<InstalledVersion>>(INSTALLED_KEY)
+  if (!rec || typeof rec !== 'object') return own
+  const code = Number(rec.versionCode)
+  if (!Number.isInteger(code) || code <= own.versionCode || typeof rec.version !== 'string' || rec.version === '') return own
+  return { version: rec.version, versionCode: code }
+}
+
+/** Called by the updater once a verified package is installed. */
+export function recordInstalledVersion(v: InstalledVersion) {
+  setStorageSync(INSTALLED_KEY, { version: v.version, versionCode: v.versionCode })
+}
+
 export function getAppProperties() {
-  return { appid: 'pellan', version: config.versionName, versionCode: config.versionCode, osName: osName() }
+  const v = installedVersion()
+  return { appid: 'pellan', version: v.version, versionCode: v.versionCode, osName: osName() }
 }

@@ -16,6 +16,9 @@ const MIME_EXT: Record<string, string> = {
   'video/mp4': 'mp4',
 }
 
+/** The picture types an upload takes: those with an extension of their own above. */
+export const UPLOAD_IMAGE_TYPES = Object.keys(MIME_EXT).filter((m) => m.startsWith('image/'))
+
 /** The file extension for a MIME type, from a short whitelist ("" when unknown). */
 export function extensionForMime(mime: string): string {
   return MIME_EXT[mime.split(';')[0].trim().toLowerCase()] ?? ''

@@ -1,4 +1,8 @@
-import { registerLocalFile } from './files'
+import { registerLocalFile, UPLOAD_IMAGE_TYPES } from './files'
+import { showToast } from './ui'
+
+const UNSUPPORTED = '只支持JPG、PNG、GIF、WEBP或BMP格式的图片'
+const UNSUPPORTED_FAIL = 'chooseImage:fail unsupported type'
 
 export interface ChooseImageOptions {
   /** At most this many pictures (9 by default). */
@@ -22,11 +26,13 @@ export interface ChooseImageResult {
   tempFiles: PickedImage[]
 }
 
-/** Files the user picked that are pictures, at most `count` of them. */
+const uploadable = (f: File) => UPLOAD_IMAGE_TYPES.includes(f.type.toLowerCase())
+
+/** Files the user picked that are pictures an upload takes, at most `count` of them. */
 export function pickImages(files: ArrayLike<File>, count: number): File[] {
   const out: File[] = []
   for (let i = 0; i < files.length && out.length < count; i++) {
-    if (/^image\//i.test(files[i].type)) out.push(files[i])
+    if (uploadable(files[i])) out.push(files[i])
   }
   return out
 }
@@ -41,7 +47,8 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
     if (typeof document === 'undefined') return reject(new Error('chooseImage:fail no document'))
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    // Only what the upload takes (HEIC, HEIF or AVIF would make a message that never goes out).
+    input.accept = UPLOAD_IMAGE_TYPES.join(',')
     input.multiple = count > 1
     const sources = opts.sourceType ?? ['album', 'camera']
     if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
@@ -54,8 +61,12 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
       fn()
     }
     input.addEventListener('change', () => {
-      const picked = pickImages(input.files ?? [], count)
-      if (picked.length === 0) return finish(() => reject(new Error('chooseImage:fail no picture')))
+      const files = Array.from(input.files ?? [])
+      const picked = pickImages(files, count)
+      // The chooser's filter is only a hint: a file of another type is refused here, and said so.
+      const refused = files.some((f) => !uploadable(f))
+      if (refused) showToast({ title: UNSUPPORTED, icon: 'none' })
+      if (picked.length === 0) return finish(() => reject(new Error(refused ? UNSUPPORTED_FAIL : 'chooseImage:fail no picture')))
       const tempFiles = picked.map((f) => ({ path: registerLocalFile(f, f.name), size: f.size, type: f.type, name: f.name }))
       finish(() => resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles }))
     })
@@ -65,6 +76,11 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** A pick of nothing but files of types the upload does not take; the user has been told. */
+export function isUnsupported(e: unknown): boolean {
+  return e instanceof Error && e.message === UNSUPPORTED_FAIL
 }
 
 export function isCancel(e: unknown): boolean {

@@ -1,25 +1,30 @@
-import { onUnmounted, ref } from 'vue'
+import { computed, onUnmounted, ref } from 'vue'
 import type { ReplyEnvelope } from '@/api/request'
-import { showToastSuccess } from './mixins/toastMixin'
+import { showToastSuccess, showToastWarning } from './mixins/toastMixin'
+import { isMobile } from '@/utils/utils'
 import { log } from '@/platform/log'
 
 /**
  * The verification-code button: "发送" while idle (60), then a 1000 ms countdown after a
- * successful request. Disabled while a request is in flight or a countdown runs; the
- * countdown ends with the page.
+ * successful request. Disabled from the tap until the countdown is over, its first second
+ * included (the server refuses a second code that soon); the countdown ends with the page.
  */
-export function useCodeCountdown(requestCode: () => Promise<ReplyEnvelope>) {
+export function useCodeCountdown(requestCode: () => Promise<ReplyEnvelope>, opts: { phone?: () => string } = {}) {
   const seconds = ref(60)
-  const sending = ref(false)
+  const requesting = ref(false)
+  const counting = ref(false)
+  const sending = computed(() => requesting.value || counting.value)
   let ticker: ReturnType<typeof setInterval> | undefined
 
   function stop() {
     if (ticker !== undefined) clearInterval(ticker)
     ticker = undefined
+    counting.value = false
   }
 
   function start() {
     stop()
+    counting.value = true
     ticker = setInterval(() => {
       if (seconds.value === 0) {
         seconds.value = 60
@@ -30,7 +35,9 @@ export function useCodeCountdown(requestCode: () => Promise<ReplyEnvelope>) {
 
   async function send() {
     if (sending.value || seconds.value !== 60) return
-    sending.value = true
+    // A number typed on the page is checked first: an empty one would make an empty request path.
+    if (opts.phone && !isMobile(opts.phone())) return showToastWarning('请输入正确手机号')
+    requesting.value = true
     try {
       const res = await requestCode()
       if (res?.status) {
@@ -40,7 +47,7 @@ export function useCodeCountdown(requestCode: () => Promise<ReplyEnvelope>) {
     } catch (e) {
       log.warn('验证码请求失败', e)
     } finally {
-      sending.value = false
+      requesting.value = false
     }
   }
 

@@ -283,16 +283,29 @@ const group: Module<GroupState, any> = {
       sendSwitch(ctx, groupId, 'AcceptAdd', !!accept, SetAccept)
     },
 
-    SetGroupDescAsync(ctx, { groupId, desc }: { groupId: number | string; desc: string }) {
+    /** `previous`: the text shown before the edit, put back where the refused text still shows. */
+    SetGroupDescAsync(ctx, { groupId, desc, previous }: { groupId: number | string; desc: string; previous?: string }) {
       const epoch = bookOf(ctx.state).epoch
+      const putBack = () => {
+        if (previous === undefined || epoch !== bookOf(ctx.state).epoch) return
+        const open = (ctx.rootState as { chat?: { chattingGroup?: GroupRecord } }).chat?.chattingGroup
+        for (const g of [cached(ctx.state, groupId), open]) {
+          // A text typed again since stays.
+          if (g && sameId(g.GroupId, groupId) && text(g.Description) === text(desc)) g.Description = text(previous)
+        }
+      }
       SetGroupNotice(groupId, text(desc)).then(
         (reply) => {
-          if (!accepted(reply) || epoch !== bookOf(ctx.state).epoch) return
+          if (epoch !== bookOf(ctx.state).epoch) return
+          if (!accepted(reply)) return putBack()
           runSQL({ sql: 'UPDATE chat_group SET Description = ? WHERE GroupId = ?', values: [text(desc), Number(groupId)] }).catch(() => {})
           const g = cached(ctx.state, groupId)
           if (g) g.Description = text(desc)
         },
-        (e) => log.warn('群公告设置失败:', e),
+        (e) => {
+          log.warn('群公告设置失败:', e)
+          putBack()
+        },
       )
     },
 

@@ -15,6 +15,7 @@ import {
   UpdatePhone,
   UpdateRemark,
   UpdateSex,
+  TokenRevoke,
   UpdateTulvoPraise,
   UploadAvatar,
 } from '@/api/user'
@@ -183,6 +184,9 @@ const user: Module<UserState, unknown> = {
     SetLoginOut(this: Store<any>, state) {
       // Written back while the user's id still names the database.
       if (state.hasLogedIn && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
+      // The server ends the session too, so the token left behind opens nothing. The call takes
+      // the token now, before it is cleared below; its answer changes nothing here.
+      if (state.hasLogedIn) TokenRevoke().catch((e) => log.warn('退出登录未通知服务器', e instanceof Error ? e.message : String(e)))
       state.userInfo = emptyInfo()
       state.hasLogedIn = false
       setStorageSync(STORAGE_KEY, '')

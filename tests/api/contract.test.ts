@@ -98,6 +98,7 @@ const rows: Row[] = [
   ['user', 'UpdateRemark', [TXT], 'PUT', `/user/remark/${TXT_E}`],
   ['user', 'UpdatePhone', ['138 1', PHONE_BODY], 'PUT', '/user/Phone/138%201', PHONE_BODY],
   ['user', 'TokenReplace', [], 'POST', '/user/Token/Replace'],
+  ['user', 'TokenRevoke', [], 'POST', '/user/Token/Revoke'],
   ['user', 'StatisticQuantity', [], 'GET', '/Contents/Statistic'],
   ['user', 'UserQuantity', [42], 'GET', '/user/albumInfo/42'],
   ['user', 'GetTulvoPraiseInfo', [], 'GET', '/user/tulvozan'],
@@ -238,13 +239,13 @@ describe('API contract', () => {
     }
   })
 
-  it('exports exactly the 77 + 40 functions of the tables', () => {
+  it('exports exactly the 78 + 40 functions of the tables', () => {
     const first: ModName[] = ['user', 'friend', 'system', 'group', 'notice', 'tag', 'chat']
     const second: ModName[] = ['album', 'follow', 'comment', 'intro', 'friendAlbums', 'interact']
     const count = (mods: ModName[]) => mods.reduce((n, m) => n + exportedFunctions(m).length, 0)
-    expect(count(first)).toBe(77)
+    expect(count(first)).toBe(78)
     expect(count(second)).toBe(40)
-    expect(rows).toHaveLength(117)
+    expect(rows).toHaveLength(118)
     for (const mod of Object.keys(modules) as ModName[]) {
       expect(exportedFunctions(mod), mod).toEqual(rows.filter((r) => r[0] === mod).map((r) => r[1]).sort())
     }

@@ -8,10 +8,22 @@ import { setLogSink } from '@/platform/log'
 
 const toasts: Array<{ title: string; icon?: string; duration?: number }> = []
 const loading: string[] = []
+/** One toast on the screen at a time, as the screen kit has it: the last shown is the one there. */
+const screen = vi.hoisted(() => ({ title: '', icon: '' }))
 vi.mock('@/platform/ui', () => ({
-  showToast: (o: { title: string; icon?: string; duration?: number }) => toasts.push(o),
-  showLoading: (o: { title: string }) => loading.push('show:' + o.title),
-  hideLoading: () => loading.push('hide'),
+  lastToast: screen,
+  showToast: (o: { title: string; icon?: string; duration?: number }) => {
+    Object.assign(screen, { title: o.title, icon: o.icon ?? 'success' })
+    toasts.push(o)
+  },
+  showLoading: (o: { title: string }) => {
+    Object.assign(screen, { title: o.title, icon: 'loading' })
+    loading.push('show:' + o.title)
+  },
+  hideLoading: () => {
+    Object.assign(screen, { title: '', icon: '' })
+    loading.push('hide')
+  },
 }))
 
 const { request, get, post, joinUrl, RequestFailure } = await import('@/api/request')
@@ -23,6 +35,7 @@ const { SendGroupChat } = await import('@/api/chat')
 let app: FastifyInstance
 const seen: Array<{ url: string; auth?: string; contentType?: string; body?: unknown }> = []
 const logs: string[] = []
+const held = new Map<string, () => void>()
 
 beforeAll(async () => {
   const built = await buildServer({ testMode: true })
@@ -38,6 +51,12 @@ beforeAll(async () => {
   app.get(P + '/unauthorised', async (_req, reply) => reply.code(401).send({ status: false, code: 401, message: 'x', data: null }))
   app.get(P + '/serverError', async (_req, reply) => reply.code(500).send({ status: false, code: 500, message: 'boom', data: null }))
   app.get(P + '/slow', async () => new Promise(() => {}))
+  // Answers when the test lets it: `held/refuse/N` with a refusal, `held/ok/N` with data.
+  app.get(P + '/held/:how/:n', async (req) => {
+    const { how, n } = req.params as { how: string; n: string }
+    await new Promise<void>((r) => held.set(n, r))
+    return how === 'refuse' ? { status: false, data: null, message: '相册不存在', code: 400 } : { status: true, data: n, message: '', code: 200 }
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   configureServer({ scheme: 'http', host: '127.0.0.1', port: typeof address === 'object' && address ? address.port : 0 })
@@ -154,6 +173,59 @@ describe('request client against the stand-in server', () => {
   })
 })
 
+describe('loading toast of several calls', () => {
+  /** Starts a held call with a loading toast and waits until the server holds it. */
+  async function start(how: 'ok' | 'refuse', n: string, loadingTxt: string) {
+    const call = get(`/__probe/held/${how}/${n}`, { loading: true, loadingTxt })
+    await vi.waitFor(() => expect(held.has(n)).toBe(true))
+    // Wrapped: an async function would otherwise wait for the call itself.
+    return { call }
+  }
+  async function release(n: string, { call }: { call: Promise<unknown> }) {
+    held.get(n)!()
+    held.delete(n)
+    await call
+  }
+
+  it.each([
+    {
+      name: 'the first to end leaves the toast and its mask to the one still running',
+      first: 'ok' as const,
+      last: 'ok' as const,
+      afterFirst: ['show:相册', 'show:动态'],
+      afterLast: ['show:相册', 'show:动态', 'hide'],
+      toasts: [],
+    },
+    {
+      // The refusal replaces the loading toast; the later end must not cut it short.
+      name: "a refusal's toast outlives the end of the call still running",
+      first: 'refuse' as const,
+      last: 'ok' as const,
+      afterFirst: ['show:相册', 'show:动态'],
+      afterLast: ['show:相册', 'show:动态'],
+      toasts: ['相册不存在'],
+    },
+  ])('$name', async ({ first, last, afterFirst, afterLast, toasts: shown }) => {
+    await signIn()
+    toasts.length = 0
+    const a = await start(first, 'a', '相册')
+    const b = await start(last, 'b', '动态')
+    await release('a', a)
+    expect(loading).toEqual(afterFirst)
+    await release('b', b)
+    expect(loading).toEqual(afterLast)
+    expect(toasts.map((t) => t.title)).toEqual(shown)
+  })
+
+  it('a single refused call hides its loading toast before the refusal shows', async () => {
+    await signIn()
+    toasts.length = 0
+    await release('c', await start('refuse', 'c', '相册'))
+    expect(loading).toEqual(['show:相册', 'hide'])
+    expect(screen).toEqual({ title: '相册不存在', icon: 'none' })
+  })
+})
+
 describe('joinUrl', () => {
   it.each([
     ['User/Avatar/upload', 'http://h:1/AppApi/V1/User/Avatar/upload'],
@@ -189,6 +261,12 @@ describe('the request log', () => {
     }
     // The server got the real address.
     expect(seen.at(-1)!.url).toContain(encodeURIComponent(hidden))
+  })
+
+  it('describes a call refused before sign-in without the words it carried', async () => {
+    const failure = await AlbumComment('g-1', '只给你看', 0).catch((e: Error) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as Error).message).toBe('POST /contents/Comment/g-1?comments=***&parentId=0: not signed in')
   })
 
   it('keeps dates and switches, which are nobody\'s words', async () => {

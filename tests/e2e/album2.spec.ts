@@ -264,7 +264,10 @@ test('mine pages: photo album, circle interactions and Tulvo likes', async ({ br
   await thumb.locator('img[alt="复制邀请码"]').click()
   await expect(page.getByText('已复制')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('PL000001')
+  // The link row copies the address it shows.
+  const shown = await thumb.locator('.thumb__link').textContent()
+  expect(shown).toMatch(/^https:\/\//)
   await thumb.locator('.thumb__row', { hasText: '邀请链接' }).click()
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('pellan.example')
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown)
   await context.close()
 })

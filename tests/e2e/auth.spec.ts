@@ -68,8 +68,12 @@ test('the agreement page shows the help document before any sign-in, and never r
   await expect(route(page, 'pages/auth/login')).toBeVisible()
   await route(page, 'pages/auth/login').getByText('遇到问题').click()
   const doc = route(page, 'pages/common/pubRichText')
-  await expect(doc.locator('.rich__body')).not.toBeEmpty()
+  await expect(doc.locator('.pl-nav__title')).toHaveText('帮助与反馈')
+  await expect(doc.locator('.rich__body')).toContainText('收不到验证码？')
   await page.screenshot({ path: 'test-results/agreement.png' })
+  await doc.locator('.pl-nav__item').first().click()
+  await route(page, 'pages/auth/login').getByText('《隐私协议》').click()
+  await expect(doc.locator('.pl-nav__title')).toHaveText('隐私政策')
 
   await page.route('**/AppApi/V1/System/Agreement/**', (r) =>
     r.fulfill({

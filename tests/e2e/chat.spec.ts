@@ -65,7 +65,7 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await chat(a.page).locator('.input-toolbar [aria-label="图片"]').click()
   await (await chooser).setFiles('public/static/pic7.jpg')
   const bPic = chat(b.page).locator('.msg-row[data-side="left"] img.msg-image')
-  // The cloud path the client chose, then the server's random part: nobody can guess the address.
+  // The cloud path the client chose, then the server's random segment: nobody can guess the address.
   await expect(bPic).toHaveAttribute('src', /\/files\/chat\/img\/1\/\d{4}\/\d{1,2}\/\d+-[0-9a-f]{32}\.jpg$/)
   await expect.poll(() => bPic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(chat(a.page).locator('.msg-row__failed')).toHaveCount(0)

@@ -75,6 +75,8 @@ export async function signedInContext(
   request: APIRequestContext,
   phone: string,
   options: Parameters<Browser['newContext']>[0] = {},
+  /** "cancel" declines every update offer; "leave" leaves the offer to the test. */
+  { updateOffer = 'cancel' }: { updateOffer?: 'cancel' | 'leave' } = {},
 ): Promise<{ context: BrowserContext; page: Page; info: Awaited<ReturnType<typeof loginRecord>> }> {
   const info = await loginRecord(request, phone)
   const context = await browser.newContext(options)
@@ -86,7 +88,7 @@ export async function signedInContext(
     }
   }, JSON.stringify(info))
   const page = await context.newPage()
-  await dismissUpdate(page)
+  if (updateOffer === 'cancel') await dismissUpdate(page)
   return { context, page, info }
 }
 

@@ -206,6 +206,18 @@ describe('bad input gets a clear message and stores nothing', () => {
     expect(await six.post('/ContentIntro', { not: 'a list' })).toMatchObject({ status: false })
   })
 
+  it('entries created together come back in the order of the form, across pages too', async () => {
+    const names = ['一', '二', '三', '四', '五', '六', '七'].map((n) => '顺序' + n)
+    const sent = names.map((location) => ({ beginDate: '2019', endDate: '', location, introduction: '', pics: [] }))
+    const r = await two.post('/ContentIntro', sent)
+    expect(r.data.map((e: any) => e.location)).toEqual(names)
+    const first = (await two.get('/ContentIntro/2?searchDate=')).data
+    const cursor = first.at(-1).createDate
+    const second = (await two.get('/ContentIntro/2?searchDate=' + enc(cursor))).data
+    // The newest page starts with the form's first entry; the seven follow on without a gap or a repeat.
+    expect([...first, ...second].map((e: any) => e.location).slice(0, 7)).toEqual(names)
+  })
+
   it('an intro edit keeps listed pictures, drops DelFiles, adds new ones', async () => {
     const [e] = (await six.post('/ContentIntro', [{ beginDate: '2021', endDate: '', location: '武汉', introduction: '', pics: [{ uploadPath: '/files/intro/6/a.jpg' }, { uploadPath: '/files/intro/6/b.jpg' }] }])).data
     const [a, b] = e.pics

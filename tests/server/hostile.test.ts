@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -35,7 +38,12 @@ afterEach(() => {
 const phoneOf = (userId: number) => `1380000000${userId}`
 /** A password sign-in from a given source address. */
 async function signIn(userId: number, password: string, source: string) {
-  const r = await s.app.inject({ method: 'POST', url: '/AppApi/V1/user/login', remoteAddress: source, payload: { phoneNo: phoneOf(userId), passWord: password, vcode: '' } })
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/AppApi/V1/user/login',
+    remoteAddress: source,
+    payload: { phoneNo: phoneOf(userId), passWord: password, vcode: '' },
+  })
   return r.json()
 }
 
@@ -43,7 +51,7 @@ async function grant(token: string): Promise<string> {
   return (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
 }
 
-async function socketOpens(guid: string, how: 'header' | 'query', token?: string) {
+async function socketOpens(guid: string, how: 'header' | 'query', token: string | null) {
   try {
     const o = await s.openSocket(guid, how, token)
     opened.push(o.ws)
@@ -58,9 +66,9 @@ describe('the push socket', () => {
     const victim = await s.login(2)
     const spy = await s.login(3)
     const guid = await grant(victim)
-    const refusals: Array<[string, 'header' | 'query', string | undefined]> = [
-      ['the guid alone', 'header', undefined],
-      ['the guid alone, in the query', 'query', undefined],
+    const refusals: Array<[string, 'header' | 'query', string | null]> = [
+      ['the guid alone', 'header', null],
+      ['the guid alone, in the query', 'query', null],
       ["the guid with another user's token", 'header', spy],
       ["the guid with another user's token, in the query", 'query', spy],
       ['the guid with a made-up token', 'query', 'x'.repeat(32)],
@@ -89,7 +97,10 @@ describe('the push socket', () => {
     opened.push(o.ws)
     const viaQuery = await socketOpens(o.guid, 'query', o.token)
     expect(typeof viaQuery).toBe('object')
-    const sent = await s.call('POST', `/ws/send-channelmsg/${o.guid}/1`, { token: o.token, body: { SendUserId: 2, ReceiveUserId: 1, Content: 'y', Type: 1, IsGroup: 1 } })
+    const sent = await s.call('POST', `/ws/send-channelmsg/${o.guid}/1`, {
+      token: o.token,
+      body: { SendUserId: 2, ReceiveUserId: 1, Content: 'y', Type: 1, IsGroup: 1 },
+    })
     expect(sent.body.status).toBe(true)
     const text = logText.join('')
     expect(text).toContain('send-channelmsg')
@@ -147,10 +158,30 @@ describe('password sign-in limits', () => {
     await s.call('POST', `/__test__/sms/${phoneOf(3)}/resend`)
     await s.app.inject({ method: 'POST', url: `/AppApi/V1/user/vcode/${phoneOf(3)}?code=1`, payload: {} })
     const code = (await s.call('GET', `/__test__/sms/${phoneOf(3)}`)).body.code
-    const r = await s.app.inject({ method: 'POST', url: '/AppApi/V1/user/login', remoteAddress: OWNER, payload: { phoneNo: phoneOf(3), passWord: '', vcode: code } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/AppApi/V1/user/login',
+      remoteAddress: OWNER,
+      payload: { phoneNo: phoneOf(3), passWord: '', vcode: code },
+    })
     expect(r.json().status).toBe(true)
     // The good sign-in clears that address's count.
     expect((await signIn(3, DEMO_PASSWORD, OWNER)).status).toBe(true)
+  })
+
+  it("let no stranger void the owner's text-message code by guessing it wrong", async () => {
+    await s.call('POST', `/__test__/sms/${phoneOf(4)}/resend`)
+    await s.app.inject({ method: 'POST', url: `/AppApi/V1/user/vcode/${phoneOf(4)}?code=1`, payload: {} })
+    const code = String((await s.call('GET', `/__test__/sms/${phoneOf(4)}`)).body.code)
+    const withCode = async (vcode: string, source: string) =>
+      (
+        await s.app.inject({ method: 'POST', url: '/AppApi/V1/user/login', remoteAddress: source, payload: { phoneNo: phoneOf(4), passWord: '', vcode } })
+      ).json()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 6; i++) expect((await withCode(wrong, STRANGER)).status).toBe(false)
+    // The stranger's address is done with this code, even if it now hit the right one.
+    expect((await withCode(code, STRANGER)).status).toBe(false)
+    expect((await withCode(code, OWNER)).status).toBe(true)
   })
 
   it("keep the deletion page's check apart: its wrong passwords are limited on their own", async () => {
@@ -186,11 +217,13 @@ describe('sessions', () => {
 
   it('end when the user signs out, and a dropped session takes its socket along', async () => {
     const out = await s.online(3)
-    out.ws.close(1000, 'loginOut')
-    await new Promise((r) => out.ws.once('close', r))
-    await expect.poll(() => alive(out.token)).toBe(401)
-    const grantAfter = await s.call('POST', '/ws/init', { token: out.token, body: {} })
-    expect(grantAfter.http).toBe(401)
+    const closed = new Promise((r) => out.ws.once('close', r))
+    expect((await s.call('POST', '/user/Token/Revoke', { token: out.token, body: {} })).body.status).toBe(true)
+    await closed
+    expect(await alive(out.token)).toBe(401)
+    expect((await s.call('POST', '/ws/init', { token: out.token, body: {} })).http).toBe(401)
+    // Signing out twice, or with a token long gone, is no error.
+    expect((await s.call('POST', '/user/Token/Revoke', { token: out.token, body: {} })).body.status).toBe(true)
 
     const kept = await s.online(4)
     opened.push(kept.ws)
@@ -207,7 +240,8 @@ describe('malformed bodies', () => {
   })
   const deep = (n: number) => '['.repeat(n) + ']'.repeat(n)
   const multipart = (body: string, boundary = 'b0undary') => ({ 'content-type': `multipart/form-data; boundary=${boundary}`, payload: body })
-  const cutFile = (field: string) => `--b0undary\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\nchat/img/1/a.png\r\n--b0undary\r\nContent-Disposition: form-data; name="${field}"; filename="a"\r\nContent-Type: image/png\r\n\r\nPNG`
+  const cutFile = (field: string) =>
+    `--b0undary\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\nchat/img/1/a.png\r\n--b0undary\r\nContent-Disposition: form-data; name="${field}"; filename="a"\r\nContent-Type: image/png\r\n\r\nPNG`
   const cases: Array<[string, string, string, { 'content-type': string; payload: string }, number]> = [
     ['multipart without a boundary', 'POST', '/cloud/upload', { 'content-type': 'multipart/form-data', payload: 'x' }, 400],
     ['a cut-off multipart upload', 'POST', '/cloud/upload', multipart(cutFile('file')), 400],
@@ -216,7 +250,13 @@ describe('malformed bodies', () => {
     ['a cut-off avatar', 'POST', '/AppApi/V1/User/Avatar/upload', multipart(cutFile('avatar')), 400],
     ['a 200,000-deep array', 'POST', '/AppApi/V1/group', { 'content-type': 'application/json-patch+json', payload: deep(200_000) }, 400],
     ['deep objects', 'PUT', '/AppApi/V1/contents', { 'content-type': 'application/json', payload: '{"a":'.repeat(100) + '1' + '}'.repeat(100) }, 400],
-    ['an oversized body', 'POST', '/AppApi/V1/ws/send-msg', { 'content-type': 'application/json', payload: JSON.stringify({ Content: 'x'.repeat(2 * 1024 * 1024) }) }, 413],
+    [
+      'an oversized body',
+      'POST',
+      '/AppApi/V1/ws/send-msg',
+      { 'content-type': 'application/json', payload: JSON.stringify({ Content: 'x'.repeat(2 * 1024 * 1024) }) },
+      413,
+    ],
     ['broken JSON', 'POST', '/AppApi/V1/group', { 'content-type': 'application/json', payload: '[1,' }, 400],
     ['a body type the interface does not speak', 'POST', '/AppApi/V1/group', { 'content-type': 'text/xml', payload: '<a/>' }, 415],
   ]
@@ -236,6 +276,25 @@ describe('malformed bodies', () => {
 })
 
 describe('security headers', () => {
+  it('come with the served app, its pages and its files', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellan-app-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>')
+    const app = await startServer({ staticDir: dir })
+    try {
+      for (const url of ['/', '/pages/tabs/news', '/index.html']) {
+        const r = await fetch(app.origin + url)
+        expect(r.status, url).toBe(200)
+        expect(r.headers.get('content-security-policy'), url).toContain("default-src 'self'")
+        expect(r.headers.get('x-content-type-options'), url).toBe('nosniff')
+        expect(r.headers.get('referrer-policy'), url).toBe('no-referrer')
+        expect(r.headers.get('x-frame-options'), url).toBe('DENY')
+      }
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('come with every answer', async () => {
     const r = await fetch(`${s.origin}/AppApi/V1/user/1`)
     const csp = r.headers.get('content-security-policy') ?? ''

@@ -259,6 +259,24 @@ describe('announcement and my nickname', () => {
     expect(await rows('SELECT Description FROM chat_group')).toEqual([{ Description: '周六 8 点南门' }])
   })
 
+  it('a refused announcement puts the previous text back, unless it was edited again meanwhile', async () => {
+    await list([group(1, [1], { Description: '旧公告' })])
+    const g = store.state.group.groups[0]
+    const reply = deferred<any>()
+    api.SetGroupNotice.mockReturnValueOnce(reply.promise).mockResolvedValueOnce(refused())
+    g.Description = '新公告'
+    await store.dispatch('group/SetGroupDescAsync', { groupId: 1, desc: '新公告', previous: '旧公告' })
+    g.Description = '又改了'
+    reply.resolve(refused())
+    await settled()
+    expect(g.Description).toBe('又改了')
+    g.Description = '新公告'
+    await store.dispatch('group/SetGroupDescAsync', { groupId: 1, desc: '新公告', previous: '旧公告' })
+    await settled()
+    expect(g.Description).toBe('旧公告')
+    expect(await rows('SELECT Description FROM chat_group')).toEqual([{ Description: '旧公告' }])
+  })
+
   it('my nickname changes my member record and the line the settings page shows', async () => {
     appGlobals.userId = ME
     await list([group(1, [2, ME], { NickName: '' })])

@@ -30,6 +30,11 @@ vi.mock('@/api/user', () => {
     UpdateRemark: reply('UpdateRemark'),
     UploadAvatar: reply('UploadAvatar'),
     UpdatePhone: reply('UpdatePhone'),
+    // What the server is told at sign-out is checked against the token still in force.
+    TokenRevoke: vi.fn(async () => {
+      order.push('TokenRevoke:' + appGlobals.access)
+      return { status: true, data: null, message: '' }
+    }),
   }
 })
 vi.mock('@/api/system', () => ({
@@ -173,6 +178,8 @@ describe('sign-out and a change of user', () => {
     for (const m of ['chat', 'friend', 'group', 'notice', 'tabBar', 'album', 'socket']) expect(types).toContain(`${m}/Reset`)
     expect(types.indexOf('chat/SetLastChatToDb')).toBeLessThan(types.indexOf('chat/Reset'))
     expect(order).toContain('socketClose')
+    // The server hears of the sign-out while the token is still the user's.
+    expect(order).toContain('TokenRevoke:' + INFO.token)
     expect(getStorageSync('user')).toBe('')
     expect(s.state.user).toMatchObject({ hasLogedIn: false, userInfo: { userName: '', nickName: '', avatar: '' } })
     expect([appGlobals.access, appGlobals.userId]).toEqual(['', ''])

@@ -25,7 +25,7 @@ vi.mock('@/platform/ui', () => ({ ...ui, showLoading: vi.fn(), hideLoading: vi.f
 import AlbumTab from '@/pages/tabs/album.vue'
 import AlbumCell from '@/pages/album/components/albumCell.vue'
 import TopAlbumCell from '@/pages/album/components/topAlbumCell.vue'
-import { ME, ok, openPage, post, posts, refused, testStore } from './albumHarness'
+import { deferred, ME, ok, openPage, post, posts, refused, testStore } from './albumHarness'
 import type { PostRecord } from '@/pages/album/components/albumTypes'
 
 const newest = [post(1, { isFollowing: true }), post(2, { createID: ME, pics: [{ path: '/static/a.jpg' }] }), post(3)]
@@ -76,6 +76,25 @@ describe('album tab', () => {
     const ranks = w.findAllComponents(TopAlbumCell)
     expect(ranks.map((r) => r.props('top'))).toEqual([1, 2, 3])
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['关注', '新推荐', '头版'])
+  })
+
+  it('a pull-down on the newest list shows "正在获取最新内容..." once, in the pull-down head', async () => {
+    const { w } = open()
+    await flushPromises()
+    const list = w.findComponent({ name: 'normalAlbumList' })
+    const reply = deferred<ReturnType<typeof ok>>()
+    api.GetNewestAlbums.mockReturnValueOnce(reply.promise)
+    // What the pull-down does: its head turns to loading and the list asks for page 1.
+    const paging = (list.vm as any).paging
+    paging.refreshing.value = true
+    void paging.refresh()
+    await flushPromises()
+    const count = () => list.text().split('正在获取最新内容...').length - 1
+    expect(list.find('.van-pull-refresh__head').text()).toContain('正在获取最新内容...')
+    expect(count()).toBe(1)
+    reply.resolve(ok(newest))
+    await flushPromises()
+    expect(count()).toBe(0)
   })
 
   it('the cells follow the table: newest with chat and follow, follow tab without follow, recommend with', async () => {

@@ -273,6 +273,23 @@ describe('editing an own post', () => {
     expect(w.find('.write__option').exists()).toBe(false)
   })
 
+  it('keeps the text and the add tile read-only until the model arrives, so nothing typed is overwritten', async () => {
+    const model = deferred<ReturnType<typeof ok>>()
+    api.GetEditAlbumDetail.mockReturnValueOnce(model.promise)
+    const { w } = await open({ guid: 'post-1' })
+    const area = () => w.find('textarea')
+    expect(area().attributes('readonly')).toBeDefined()
+    await w.findComponent(ImgToken).trigger('click')
+    await flushPromises()
+    expect(picker.chooseImage).not.toHaveBeenCalled()
+    model.resolve(ok(editModel()))
+    await flushPromises()
+    expect(area().attributes('readonly')).toBeUndefined()
+    expect((area().element as HTMLTextAreaElement).value).toBe('旧的文字')
+    await choose(w, [picked(1)])
+    expect(picker.chooseImage).toHaveBeenCalledTimes(1)
+  })
+
   it('sends only the removed stored guid and the remaining added pictures, then deletes the stored file', async () => {
     const { w, got } = await openEdit()
     await choose(w, [picked(1), picked(2)])

@@ -41,6 +41,42 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('code buttons of the sign-in pages', () => {
+  // Without a number the request would go out with an empty path and nothing would show.
+  it.each([
+    ['login', '', Login, api.GetLCode],
+    ['login', '1380000', Login, api.GetLCode],
+    ['register', '', Register, api.GetRCode],
+    ['register', '23800000001', Register, api.GetRCode],
+  ] as const)('%s with the number "%s": "请输入正确手机号", nothing sent', async (name, phone, page, request) => {
+    const { store } = storeWith()
+    const w = mount(page, { global: { plugins: [store] } })
+    if (name === 'login') await w.findAll('.login__bottom a')[0].trigger('click')
+    await fill(w, { phone })
+    await w.find('.code-btn').trigger('click')
+    await flushPromises()
+    expect(toasts.map((t) => t.title)).toEqual(['请输入正确手机号'])
+    expect(request).not.toHaveBeenCalled()
+    expect(w.find('.code-btn').text()).toBe('发送')
+  })
+
+  it('register: a valid number is sent, and the button stays disabled until the countdown runs', async () => {
+    vi.useFakeTimers()
+    api.GetRCode.mockResolvedValue({ status: true })
+    const { store } = storeWith()
+    const w = mount(Register, { global: { plugins: [store] } })
+    await fill(w, { phone: '13800000009' })
+    await w.find('.code-btn').trigger('click')
+    await flushPromises()
+    expect(api.GetRCode).toHaveBeenCalledExactlyOnceWith('13800000009')
+    await w.find('.code-btn').trigger('click')
+    expect(w.find('.code-btn').attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('.code-btn').text()).toBe('59s')
+    expect(api.GetRCode).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('login page', () => {
   it.each([
     ['a ten-digit number', { phone: '1380000000', password: 'secret1' }, true, true, '请输入正确手机号'],
@@ -95,6 +131,7 @@ describe('login page', () => {
     const { store } = storeWith()
     const w = mount(Login, { global: { plugins: [store] } })
     await w.findAll('.login__bottom a')[0].trigger('click')
+    await fill(w, { phone: '13800000001' })
     const button = () => w.find('.code-btn')
     await button().trigger('click')
     await button().trigger('click')
@@ -104,7 +141,13 @@ describe('login page', () => {
     await flushPromises()
     expect(toasts).toEqual([{ title: '发送成功', icon: 'success' }])
     expect(button().text()).toBe('发送')
-    await vi.advanceTimersByTimeAsync(1000)
+    // No gap between the reply and the first tick in which a second tap would be sent.
+    expect(button().attributes('disabled')).toBeDefined()
+    await button().trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    await button().trigger('click')
+    expect(api.GetLCode).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(button().text()).toBe('59s')
     expect(button().attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(59000)
@@ -122,6 +165,7 @@ describe('login page', () => {
     const { store } = storeWith()
     const w = mount(Login, { global: { plugins: [store] } })
     await w.findAll('.login__bottom a')[0].trigger('click')
+    await fill(w, { phone: '13800000001' })
     await w.find('.code-btn').trigger('click')
     await flushPromises()
     w.unmount()
@@ -180,5 +224,22 @@ describe('registration page', () => {
     const w = mount(Register, { global: { plugins: [store] } })
     await w.find('.consent__link').trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/common/pubRichText?type=user' })
+  })
+})
+
+describe('document links of the sign-in pages', () => {
+  // Each link opens the document it names; the server holds "user", "privacy" and "help".
+  it.each([
+    ['login', '《用户协议》', 'user'],
+    ['login', '《隐私协议》', 'privacy'],
+    ['login', '遇到问题', 'help'],
+    ['register', '《用户协议》', 'user'],
+    ['register', '《隐私政策》', 'privacy'],
+  ])('%s page: %s opens type=%s', async (pageName, text, type) => {
+    const { store } = storeWith()
+    const w = mount(pageName === 'login' ? Login : Register, { global: { plugins: [store] } })
+    const link = w.findAll('a').find((a) => a.text() === text)!
+    await link.trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith({ url: '/pages/common/pubRichText?type=' + type })
   })
 })

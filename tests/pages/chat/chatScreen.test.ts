@@ -196,6 +196,18 @@ describe('navigation bar', () => {
     expect(getCurrentPages().at(-1)!.route).toBe('pages/chat/userManage')
   })
 
+  it.each([
+    ['my own id as a number', ME],
+    ['my own id as text', String(ME)],
+  ])('a chat with oneself (%s) has no "好友" pill; the single icon opens the settings', async (_label, id) => {
+    const h = await open({ target: { FriendUserId: id, FriendRemarkName: '我自己', Avatar: '' } })
+    const icons = [...h.top().querySelectorAll('.pl-nav__side--right .pl-nav__item')] as HTMLElement[]
+    expect(icons.map((b) => b.getAttribute('aria-label'))).toEqual(['elipsis'])
+    icons[0].click()
+    await flushPromises()
+    expect(getCurrentPages().at(-1)!.route).toBe('pages/chat/userManage')
+  })
+
   it('a friend and a group have the settings icon only; the group’s opens the group settings', async () => {
     const f = await open()
     expect(f.top().querySelectorAll('.pl-nav__side--right .pl-nav__item').length).toBe(1)
@@ -332,6 +344,21 @@ describe('voice clips and shared posts', () => {
     const post = h.top().querySelector('.msg-row[data-side="right"] .msg-post')!
     expect(post.querySelector('img')!.getAttribute('src')).toBe('/static/pic7.jpg')
     expect(post.textContent).toContain('周末爬香山')
+  })
+
+  it('the plus panel closes once a collected post is shared from it', async () => {
+    const h = await open()
+    const bar = (h.wrapper.findAllComponents({ name: 'inputToolbar' }).at(-1) as any).vm
+    bar.$emit('plus')
+    await flushPromises()
+    const plus = h.wrapper.findAllComponents({ name: 'plusKeyboard' }).at(-1)!
+    expect(plus.props('show')).toBe(true)
+    const foot = () => (h.top().querySelector('.chat__foot') as HTMLElement).style.height
+    expect(foot()).toBe('120px')
+    ;(plus.vm as any).$emit('collect', { guid: 'post-3', contents: '红叶', pics: [] })
+    await until(() => wire.sent.length === 1)
+    expect(plus.props('show')).toBe(false)
+    expect(foot()).toBe('0px')
   })
 
   it('sending a picture also empties the text typed so far', async () => {

@@ -191,6 +191,16 @@ describe('inputToolbar controls', () => {
     expect(ui.showToast).toHaveBeenCalledWith({ title: '选择图片出错了', icon: 'none' })
     expect(w.emitted('image')).toBeUndefined()
   })
+
+  it('a pick of only unsupported types keeps the picker\'s own toast, which says why', async () => {
+    const w = mountToolbar()
+    picker.chooseImage.mockRejectedValueOnce(new Error('chooseImage:fail unsupported type'))
+    await w.get('[aria-label="图片"]').trigger('click')
+    await vi.waitFor(() => expect(picker.chooseImage).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(w.emitted('image')).toBeUndefined()
+  })
 })
 
 describe('inputToolbar keyboard height', () => {

@@ -153,6 +153,21 @@ describe('announcement', () => {
     expect(group().Description).toBe('改到周日')
   })
 
+  it.each([
+    ['refused', () => api.SetGroupNotice.mockResolvedValueOnce(refused('只有群主可以设置群公告') as any)],
+    ['lost on the way', () => api.SetGroupNotice.mockRejectedValueOnce(new Error('Network Error'))],
+  ])('an announcement %s puts the previous text back, on the settings page too', async (_n, arrange) => {
+    await openOverSettings('/pages/chat/groupNotice')
+    arrange()
+    await h!.type('textarea', '改到周日')
+    await h!.click(confirmButton())
+    await h!.settle()
+    expect(h!.routes().at(-1)).toBe('pages/chat/groupManage')
+    expect(group().Description).toBe('本周六早上8点在南门集合，记得带水和雨衣。')
+    expect(store.state.group.groups.find((g: any) => g.GroupId === 7)?.Description).toBe('本周六早上8点在南门集合，记得带水和雨衣。')
+    expect(settingsPage().querySelector('.group-manage__desc')?.textContent).toBe('本周六早上8点在南门集合，记得带水和雨衣。')
+  })
+
   it('a member who is not the creator has no "确定"; typing is never sent and does not stay as the announcement', async () => {
     await openOverSettings('/pages/chat/groupNotice', hikingGroup({ CreateID: 2 }))
     expect(confirmButton()).toBeUndefined()

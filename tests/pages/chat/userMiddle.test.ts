@@ -153,6 +153,24 @@ describe('user card', () => {
     expect(chat.SetChattingUser).not.toHaveBeenCalled()
   })
 
+  it('"发消息" is disabled while the card loads and after a failed load, and enabled once it has loaded', async () => {
+    const sendButton = () => w.findAll('.user-middle__btn').find((b) => b.text() === '发消息')!
+    let answer!: (v: unknown) => void
+    api.SearchUserByUserId.mockImplementationOnce(() => new Promise((r) => (answer = r)) as any)
+    await openPage('/pages/chat/userMiddle?userId=6')
+    expect(sendButton().attributes('disabled')).toBeDefined()
+    answer(ok(strangerCard))
+    await flushPromises()
+    expect(sendButton().attributes('disabled')).toBeUndefined()
+    await sendButton().trigger('click')
+    expect(chat.SetChattingUser).toHaveBeenCalledTimes(1)
+
+    w.unmount()
+    api.SearchUserByUserId.mockRejectedValueOnce(new Error('HTTP 500'))
+    await openPage('/pages/chat/userMiddle?userId=6')
+    expect(sendButton().attributes('disabled')).toBeDefined()
+  })
+
   it.each(['', 'userId=', 'userId=abc', 'userId=0'])('query "%s" goes back without a request', async (query) => {
     await openPage('/pages/chat/userMiddle?' + query)
     expect(api.SearchUserByUserId).not.toHaveBeenCalled()

@@ -96,16 +96,17 @@ describe('follows page', () => {
     await open('/pages/friend/cared')
     expect(follow.GetFollowUsers).toHaveBeenNthCalledWith(1, '')
     expect(h!.top().querySelector('.pl-nav__title')!.textContent).toBe('我的关注')
-    expect(all('.cared__name').map((e) => e.textContent)).toEqual(['用户2', '用户3', '用户4', '用户5', '用户6'])
-    expect(all('.cared__sign')[0].textContent).toBe('签名2')
-    expect(all('.cared__follow').map((e) => e.textContent!.trim())).toEqual(Array(5).fill('已关注'))
-    const vm = h!.wrapper.findComponent(Cared).vm as any
-    expect(vm.finished).toBe(false)
-    await vm.load()
+    // A first page that does not fill the screen: the list asks for the next one by itself.
     await settle()
     expect(follow.GetFollowUsers).toHaveBeenNthCalledWith(2, '2021-11-05 10:00:00')
-    expect(all('.cared__row')).toHaveLength(6)
+    expect(all('.cared__name').map((e) => e.textContent)).toEqual(['用户2', '用户3', '用户4', '用户5', '用户6', '用户9'])
+    expect(all('.cared__sign')[0].textContent).toBe('签名2')
+    expect(all('.cared__follow').map((e) => e.textContent!.trim())).toEqual(Array(6).fill('已关注'))
+    const vm = h!.wrapper.findComponent(Cared).vm as any
+    // A short page is the last: nothing more is asked for.
     expect(vm.finished).toBe(true)
+    await settle()
+    expect(follow.GetFollowUsers).toHaveBeenCalledTimes(2)
     await h!.click(all('.cared__row')[5])
     expect(h!.paths().at(-1)).toBe('/pages/chat/userMiddle?userId=9')
   })

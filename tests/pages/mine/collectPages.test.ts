@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The collected posts, the photo album and the Tulvo likes page.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 const album = vi.hoisted(() => ({ GetAlbumCollect: vi.fn(), AlbumCollect: vi.fn(), AlbumPraise: vi.fn(), AlbumTulvoPraise: vi.fn() }))
 vi.mock('@/api/album', () => album)
@@ -23,7 +23,7 @@ import PhotoAlbum from '@/pages/mine/photoAlbum.vue'
 import NewThumb from '@/pages/mine/newThumb.vue'
 import AlbumCell from '@/pages/album/components/albumCell.vue'
 import PhotoCell from '@/pages/mine/components/photoCell.vue'
-import { bareDomain, PRODUCT_DOMAIN, PRODUCT_URL } from '@/pages/mine/components/thumbSettings'
+import { bareDomain, PRODUCT_URL } from '@/pages/mine/components/thumbSettings'
 import { ok, openPage, refused, testStore } from '../album/writeHarness'
 
 const post = (n: number) => ({ guid: 'g-' + n, createID: 2, createDate: `2024-01-${String(28 - n).padStart(2, '0')} 10:00:00`, contents: '收藏' + n, pics: [] })
@@ -130,6 +130,20 @@ describe('photo album', () => {
   })
 })
 
+describe('photo group labels', () => {
+  // A label of another year breaks after "年" and nowhere else; this year's label stays one line.
+  it.each([
+    ['2026年12月30日', ['2026年', '12月30日']],
+    ['12月30日', ['12月30日']],
+    ['2026年', ['2026年']],
+    ['', ['']],
+  ])('"%s" is drawn as %j', (key, lines) => {
+    const w = mount(PhotoCell, { props: { item: { key, pics: [] } } })
+    expect(w.findAll('.photo-cell__key-line').map((l) => l.text())).toEqual(lines)
+    expect(w.find('.photo-cell__key').text()).toBe(key)
+  })
+})
+
 describe('Tulvo likes', () => {
   const info = (invited: number) => ({
     quantity: 12,
@@ -152,19 +166,22 @@ describe('Tulvo likes', () => {
     expect(avatars[0].attributes('src')).toBe('/static/ui/avatar.jpg')
   })
 
-  it('the link row copies the bare domain, not the address shown; the code row copies the code', async () => {
+  it('the link row and its icon copy the address shown, not a shorter one; the code row copies the code', async () => {
     user.GetTulvoPraiseInfo.mockResolvedValueOnce(ok(info(0)))
     const { w } = await open(NewThumb, 'pages/mine/newThumb')
-    expect(w.find('.thumb__link').text()).toBe(PRODUCT_URL)
+    const shown = w.find('.thumb__link').text()
+    expect(shown).toBe(PRODUCT_URL)
     await w.findAll('.thumb__row--tap')[0].trigger('click')
     await flushPromises()
-    expect(clip.setClipboardData).toHaveBeenLastCalledWith({ data: PRODUCT_DOMAIN })
-    expect(PRODUCT_DOMAIN).not.toBe(PRODUCT_URL)
+    expect(clip.setClipboardData).toHaveBeenLastCalledWith({ data: shown })
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '已复制', icon: 'none' })
+    await w.find('img[alt="复制链接"]').trigger('click')
+    await flushPromises()
+    expect(clip.setClipboardData).toHaveBeenLastCalledWith({ data: shown })
     await w.find('img[alt="复制邀请码"]').trigger('click')
     await flushPromises()
     expect(clip.setClipboardData).toHaveBeenLastCalledWith({ data: 'PL000001' })
-    expect(clip.setClipboardData).toHaveBeenCalledTimes(2)
+    expect(clip.setClipboardData).toHaveBeenCalledTimes(3)
     clip.setClipboardData.mockRejectedValueOnce(new Error('setClipboardData:fail'))
     await w.find('img[alt="复制邀请码"]').trigger('click')
     await flushPromises()

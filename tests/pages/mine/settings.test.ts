@@ -21,8 +21,11 @@ const api = vi.hoisted(() => ({ Upgrade: vi.fn(), GetBlackList: vi.fn(), SetFrie
 vi.mock('@/api/system', () => ({ Upgrade: api.Upgrade }))
 vi.mock('@/api/friend', () => ({ GetBlackList: api.GetBlackList, SetFriendBlack: api.SetFriendBlack }))
 const updater = vi.hoisted(() => ({ installUpdate: vi.fn(async () => false) }))
-vi.mock('@/platform/appUpdate', () => updater)
-vi.mock('@/platform/app', () => ({ getAppProperties: () => ({ appid: 'pellan', version: '2.0.0.1', versionCode: 20211106, osName: 'Android' }) }))
+vi.mock('@/platform/appUpdate', async (orig) => ({ ...(await orig<object>()), installUpdate: updater.installUpdate }))
+vi.mock('@/platform/app', () => ({
+  getAppProperties: () => ({ appid: 'pellan', version: '2.0.0.1', versionCode: 20211106, osName: 'Android' }),
+  installedVersion: () => ({ version: '2.0.0.1', versionCode: 20211106 }),
+}))
 
 import SetMenu from '@/pages/mine/set.vue'
 import Secret from '@/pages/mine/secret.vue'
@@ -124,6 +127,15 @@ describe('about page', () => {
     await flushPromises()
     expect(updater.installUpdate).toHaveBeenCalledWith(info)
     expect(ui.showToast).not.toHaveBeenCalled()
+  })
+
+  it('an offer of the version already installed is "已经是最新版本", not an update', async () => {
+    api.Upgrade.mockResolvedValueOnce(ok({ url: '/files/upgrade/p.apk', sha256: 'ab'.repeat(32), versionCode: 20211106 }))
+    const w = openPage(About, 'pages/mine/about')
+    await rowByTitle(w, '检查更新').trigger('click')
+    await flushPromises()
+    expect(updater.installUpdate).not.toHaveBeenCalled()
+    expect(ui.showToast).toHaveBeenCalledWith({ title: '已经是最新版本', icon: 'success' })
   })
 
   it('a network failure leaves no indicator and says nothing more', async () => {

@@ -6,7 +6,8 @@ import { PAGE_KEY } from '@/platform/page'
 import { runHooks, type PageEntry } from '@/platform/navigation'
 import { baseAvatar } from '@/config/config'
 import { upx2px } from '@/platform/screen'
-import { sortRows, rowContent, isTempRow, friendIds, rowAvatars, type NewsRow } from '@/pages/tabs/components/newsRows'
+import { sortRows, rowContent, rowTime, isTempRow, friendIds, rowAvatars, type NewsRow } from '@/pages/tabs/components/newsRows'
+import { initialNotices } from '@/store/common/notice'
 
 const ui = vi.hoisted(() => ({ showModal: vi.fn(async (_o: Record<string, unknown>) => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/ui', () => ({ showModal: ui.showModal, showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -18,6 +19,10 @@ const sock = vi.hoisted(() => ({ handleChat: vi.fn() }))
 vi.mock('@/api/request_socket', async (orig) => ({ ...(await orig<object>()), handleChat: sock.handleChat }))
 
 import News from '@/pages/tabs/news.vue'
+import { installResizeObserver } from '../../fakes/resizeObserver'
+
+// The list draws the rows near the screen: a screen tall enough for every row here.
+installResizeObserver((el) => ({ width: 375, height: el.classList.contains('news__scroll') ? 100000 : 70 }))
 import NewsCell from '@/pages/tabs/components/newsCell.vue'
 
 const notice = (Type: string, SendTime: string, extra: Partial<NewsRow> = {}): NewsRow => ({
@@ -91,6 +96,18 @@ describe('row texts and pictures', () => {
     [notice('interact', '', { Content: '有人赞了你', Disable: 0 }), '有人赞了你'],
   ])('%o reads %s', (row, want) => {
     expect(rowContent(row)).toBe(want)
+  })
+
+  // A notice row shows a time only once a notice has reached it; its start time is only for the order.
+  it.each([
+    ['a notice row still on its placeholder', '', initialNotices(new Date(2024, 2, 9, 8, 5))[0]],
+    ['a disabled notice row on its placeholder', '', { ...initialNotices(new Date(2024, 2, 9, 8, 5))[2], Disable: true }],
+    ['a notice row with empty content', '', notice('follow', '2024-03-09 08:05:00', { Content: '' })],
+    ['a notice row with a notice', '2024-03-09 08:05', notice('follow', '2024-03-09 08:05:00', { Content: '赵晓梅 发布了新的动态' })],
+    ['a conversation', '2024-03-09 08:05', conv(1, '2024-03-09 08:05:00')],
+    ['a conversation without a time', '', conv(1, '')],
+  ])('time text of %s: "%s"', (_label, want, row) => {
+    expect(rowTime(row as NewsRow)).toBe(want)
   })
 
   it('marks one-to-one rows with someone who is not a friend as temporary, never groups or notices', () => {

@@ -1,4 +1,4 @@
-// The product's web address shown on the Tulvo likes page, and the bare domain that page copies.
+// The product's web address shown on the Tulvo likes page, which the page also copies, and its bare domain.
 export const PRODUCT_URL = 'https://www.pellan.example'
 
 /** The address without its scheme, path and leading host label: "https://www.a.b/x" gives "a.b". */

@@ -2,6 +2,7 @@
 // the pictures, and the texts of one row.
 import { baseAvatar, config } from '@/config/config'
 import { formatTime, toDate } from '@/utils/timeUtils'
+import { initialNotices } from '@/store/common/notice'
 
 /** One row of the tab: a conversation of `lastChat` or one of the three notice entries. */
 export interface NewsRow {
@@ -115,7 +116,12 @@ export function rowContent(row: NewsRow): string {
   }
 }
 
+/** The text each notice row holds until its first notice arrives. */
+const NOTICE_PLACEHOLDERS = new Map<string, string>(initialNotices().map((e) => [e.Type, e.Content]))
+
 export function rowTime(row: NewsRow): string {
+  // A notice row's start time only orders it; it has no time of its own to show before a notice came.
+  if (isNoticeRow(row) && (!row.Content || row.Content === NOTICE_PLACEHOLDERS.get(String(row.Type)))) return ''
   return formatTime(row.SendTime, '{y}-{m}-{d} {h}:{i}')
 }
 

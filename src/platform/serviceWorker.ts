@@ -1,0 +1,134 @@
+/**
+ * The app's service worker keeps the app's own files (shell, code, database engine, pictures),
+ * so the app starts without the network as an installed app does. A new build that the server
+ * serves is fetched in the background and waits; it takes over at the next start, before
+ * anything of the running build has begun, so no page ever mixes files of two builds.
+ */
+import { log } from './log'
+
+const SCRIPT = '/sw.js'
+
+interface Deps {
+  container: ServiceWorkerContainer | undefined
+  reload: () => void
+  /** How long a start waits for the worker before going on with what it has. */
+  timeoutMs: number
+}
+
+function browserDeps(): Deps {
+  const container = typeof navigator !== 'undefined' && import.meta.env.PROD ? navigator.serviceWorker : undefined
+  return { container, reload: () => location.reload(), timeoutMs: 1500 }
+}
+
+function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms)
+    p.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      () => {
+        clearTimeout(timer)
+        resolve(fallback)
+      },
+    )
+  })
+}
+
+/**
+ * Lets a waiting build take over and reloads into it. Resolves true when the page is reloading
+ * (the caller starts nothing more), false when there is nothing to take or the worker did not
+ * answer in time (the running build goes on).
+ */
+export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<boolean> {
+  const { container } = deps
+  if (!container) return false
+  const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
+  const waiting = reg?.waiting
+  // Without a controller this start is already served by the newest worker.
+  if (!waiting || !container.controller) return false
+  return new Promise<boolean>((resolve) => {
+    const onChange = () => {
+      clearTimeout(timer)
+      log.info('新版本已启用')
+      deps.reload()
+      resolve(true)
+    }
+    const timer = setTimeout(() => {
+      container.removeEventListener('controllerchange', onChange)
+      resolve(false)
+    }, deps.timeoutMs)
+    container.addEventListener('controllerchange', onChange, { once: true })
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  })
+}
+
+/** Registers the worker; the browser then checks for a new build at every start. Never fails. */
+export async function registerServiceWorker(deps: Deps = browserDeps()): Promise<void> {
+  if (!deps.container) return
+  try {
+    await deps.container.register(SCRIPT, { scope: '/' })
+  } catch (e) {
+    log.warn('离线缓存注册失败', e instanceof Error ? e.message : String(e))
+  }
+}
+
+/**
+ * Registers the worker once the first screen has what it needs: after the page's load event, as
+ * soon as it has fetched nothing for `quietMs` (at the latest after `maxMs`). The offline copy
+ * is a few megabytes; on a slow line it must not compete with the first screen.
+ */
+export function registerWhenQuiet(quietMs = 1000, maxMs = 15000): void {
+  if (typeof window === 'undefined' || !browserDeps().container) return
+  const begin = () => {
+    const t0 = performance.now()
+    let last = t0
+    let observer: PerformanceObserver | undefined
+    try {
+      observer = new PerformanceObserver(() => (last = performance.now()))
+      observer.observe({ type: 'resource' })
+    } catch {
+      /* without resource timing the first wait is all there is */
+    }
+    const tick = () => {
+      const now = performance.now()
+      if (now - last < quietMs && now - t0 < maxMs) return void setTimeout(tick, 200)
+      observer?.disconnect()
+      void registerServiceWorker()
+    }
+    setTimeout(tick, quietMs)
+  }
+  if (document.readyState === 'complete') begin()
+  else window.addEventListener('load', begin, { once: true })
+}
+
+/**
+ * Reloads into the newest build the server serves: asks the worker to look for it, waits while
+ * it is being fetched, lets it take over, then reloads. Used when an update is installed.
+ */
+export async function reloadIntoNewBuild(deps: Deps = browserDeps()): Promise<void> {
+  const { container } = deps
+  if (container) {
+    const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
+    if (reg) {
+      await within(
+        reg.update().then(() => undefined),
+        10000,
+        undefined,
+      )
+      const installing = reg.installing
+      if (installing) {
+        await within(
+          new Promise<void>((resolve) => {
+            installing.addEventListener('statechange', () => installing.state !== 'installing' && resolve())
+          }),
+          30000,
+          undefined,
+        )
+      }
+      if (await takeWaitingBuild(deps)) return
+    }
+  }
+  deps.reload()
+}

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { reloadIntoNewBuild, takeWaitingBuild } from '@/platform/serviceWorker'
+import { setLogSink } from '@/platform/log'
+
+setLogSink(() => {})
+
+/** A worker that takes over when told to skip waiting, unless it is a stuck one. */
+class FakeWorker extends EventTarget {
+  state = 'installed'
+  messages: unknown[] = []
+  constructor(
+    private container: FakeContainer,
+    private answers = true,
+  ) {
+    super()
+  }
+  postMessage(m: unknown) {
+    this.messages.push(m)
+    if (!this.answers) return
+    queueMicrotask(() => {
+      this.state = 'activated'
+      this.container.controller = this
+      this.container.dispatchEvent(new Event('controllerchange'))
+    })
+  }
+}
+
+class FakeContainer extends EventTarget {
+  controller: FakeWorker | null = null
+  registration: { waiting: FakeWorker | null; installing: FakeWorker | null; update: () => Promise<unknown> } | undefined
+  getRegistration = vi.fn(async () => this.registration)
+  register = vi.fn(async () => this.registration)
+}
+
+let container: FakeContainer
+let reload: Mock<() => void>
+const deps = () => ({ container: container as unknown as ServiceWorkerContainer, reload, timeoutMs: 1000 })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  container = new FakeContainer()
+  reload = vi.fn<() => void>()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('a new build at start', () => {
+  it.each([
+    ['no service worker at all', () => ({ container: undefined, reload, timeoutMs: 1000 })],
+    ['no registration yet', deps],
+    [
+      'a registration with nothing waiting',
+      () => {
+        container.controller = new FakeWorker(container)
+        container.registration = { waiting: null, installing: null, update: async () => undefined }
+        return deps()
+      },
+    ],
+    [
+      // The first start after install: the waiting worker will serve the next start anyway.
+      'a waiting worker but no controller',
+      () => {
+        container.registration = { waiting: new FakeWorker(container), installing: null, update: async () => undefined }
+        return deps()
+      },
+    ],
+  ])('starts the running build with %s', async (_name, make) => {
+    await expect(takeWaitingBuild(make())).resolves.toBe(false)
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('lets a waiting build take over and reloads into it once', async () => {
+    container.controller = new FakeWorker(container)
+    const waiting = new FakeWorker(container)
+    container.registration = { waiting, installing: null, update: async () => undefined }
+    await expect(takeWaitingBuild(deps())).resolves.toBe(true)
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }])
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes on with the running build when the worker does not answer, and is not reloaded later', async () => {
+    container.controller = new FakeWorker(container)
+    container.registration = { waiting: new FakeWorker(container, false), installing: null, update: async () => undefined }
+    const taken = takeWaitingBuild(deps())
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(taken).resolves.toBe(false)
+    // A late switch must not reload a build that has already started.
+    container.dispatchEvent(new Event('controllerchange'))
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('does not wait for a registration lookup that never answers', async () => {
+    container.getRegistration.mockReturnValue(new Promise(() => {}))
+    const taken = takeWaitingBuild(deps())
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(taken).resolves.toBe(false)
+  })
+})
+
+describe('installing an update', () => {
+  it('fetches the new build, lets it take over, then reloads once', async () => {
+    container.controller = new FakeWorker(container)
+    const next = new FakeWorker(container)
+    next.state = 'installing'
+    const reg = {
+      waiting: null as FakeWorker | null,
+      installing: null as FakeWorker | null,
+      update: async () => {
+        reg.installing = next
+        setTimeout(() => {
+          next.state = 'installed'
+          reg.installing = null
+          reg.waiting = next
+          next.dispatchEvent(new Event('statechange'))
+        }, 3000)
+      },
+    }
+    container.registration = reg
+    const done = reloadIntoNewBuild(deps())
+    await vi.advanceTimersByTimeAsync(3000)
+    await done
+    expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }])
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no service worker', () => ({ container: undefined, reload, timeoutMs: 1000 })],
+    [
+      'no new build on the server',
+      () => {
+        container.controller = new FakeWorker(container)
+        container.registration = { waiting: null, installing: null, update: async () => undefined }
+        return deps()
+      },
+    ],
+    [
+      'the update check failing (no network)',
+      () => {
+        container.controller = new FakeWorker(container)
+        container.registration = { waiting: null, installing: null, update: async () => Promise.reject(new Error('offline')) }
+        return deps()
+      },
+    ],
+  ])('still reloads with %s', async (_name, make) => {
+    await reloadIntoNewBuild(make())
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
