@@ -2,13 +2,13 @@
 // life. Each row runs against its own stand-in server, with a fault proxy in front of each
 // phone, and ends the same way: the receiver (and, where it matters, the sender) reloads and
 // its conversation shows every message once, in order, from its stored history.
-import { devices, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { buildServer } from '../../server/app'
 import { defaultSeed, DEMO_PASSWORD } from '../../server/seed'
 import type { ServerState } from '../../server/state'
 import { encrypt } from '../../src/service/messageCipher'
 import { FaultProxy } from './faultNet'
-import { dismissUpdate, route } from './helpers'
+import { dismissUpdate, route, test } from './helpers'
 
 type Server = Awaited<ReturnType<typeof buildServer>>
 const SEED = { ...defaultSeed, upgrades: [] }
