@@ -152,25 +152,32 @@ async function sendFromScreen(p: Page, text: string) {
   await expect(c.locator('.msg-row[data-side="right"] .msg-text', { hasText: text })).toBeVisible()
 }
 
-/** The texts of the open chat from oldest to newest, older pages loaded as the user scrolls back. */
+/**
+ * The texts of the open chat from oldest to newest. Only rows near the screen are drawn, so the
+ * list is scrolled end to end (older pages load as the user scrolls back) and rows are read by index.
+ */
 async function shownTexts(p: Page, atLeast: number): Promise<string[]> {
-  const c = chatOf(p)
-  const list = c.locator('.chat-list')
-  const read = () =>
-    list.evaluate((el) => {
-      const t = [...el.querySelectorAll('.msg-text')].map((x) => x.textContent?.trim() ?? '')
-      return el.classList.contains('chat-list--flipped') ? t.reverse() : t
-    })
-  for (let round = 0; round < 10 && (await read()).length < atLeast; round++) {
-    const before = (await read()).length
-    await list.evaluate((el) => {
-      el.scrollTop = el.classList.contains('chat-list--flipped') ? el.scrollHeight : 0
+  const list = chatOf(p).locator('.chat-list')
+  const seen = new Map<number, string>()
+  let flipped = false
+  for (let round = 0; round < 200; round++) {
+    const step = await list.evaluate((el, round) => {
+      const rows = [...el.querySelectorAll('[data-index]')].map((r) => [Number(r.getAttribute('data-index')), r.querySelector('.msg-text')?.textContent?.trim() ?? ''] as const)
+      const flipped = el.classList.contains('chat-list--flipped')
+      const loaded = Number(el.getAttribute('data-loaded'))
+      // From the newest end towards the oldest, half a screen at a time.
+      const before = el.scrollTop
+      if (round > 0) el.scrollTop = flipped ? before + el.clientHeight / 2 : before - el.clientHeight / 2
       el.dispatchEvent(new Event('scroll'))
-    })
+      return { rows, flipped, loaded, atEnd: el.scrollTop === before && round > 0 }
+    }, round)
+    flipped = step.flipped
+    for (const [i, t] of step.rows) seen.set(i, t)
+    if (seen.size >= Math.max(atLeast, step.loaded) && step.atEnd) break
     await p.clock.runFor(100)
-    await expect.poll(async () => (await read()).length).toBeGreaterThanOrEqual(Math.min(atLeast, before + 1))
   }
-  return read()
+  const ordered = [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t)
+  return flipped ? ordered.reverse() : ordered
 }
 
 /**
