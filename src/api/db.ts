@@ -89,6 +89,7 @@ const TABLES = [
 ]
 
 const USER_ID = /^[1-9][0-9]{0,17}$/
+const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
  * The current user's database: name = the user id, path = "_doc/pellan_db" + id + "1.db".
@@ -105,6 +106,22 @@ export function databaseFor(userId: unknown): DatabaseRef | null {
   return { name: id, path: `_doc/pellan_db${id}1.db` }
 }
 
+// The user whose data another window of the app owns now; this window must not touch it.
+let heldElsewhere: string | null = null
+
+/** Marks the user whose database belongs to another window (null: none). */
+export function holdDatabase(userId: string | null) {
+  heldElsewhere = userId
+}
+
+const IN_OTHER_WINDOW: SqlErrorInfo = { code: 'IN_OTHER_WINDOW', message: '本地数据库正在另一个窗口中使用' }
+
+function refusal(): SqlErrorInfo | null {
+  const db = currentDatabase()
+  if (!db) return NO_USER
+  return heldElsewhere !== null && db.name === heldElsewhere ? IN_OTHER_WINDOW : null
+}
+
 function prepare(statement: DbStatement): SqlStatement {
   if (typeof statement === 'string') return { sql: statement }
   // Stores bind missing texts (a friend without an avatar, say) into NOT NULL columns:
@@ -112,14 +129,34 @@ function prepare(statement: DbStatement): SqlStatement {
   return { sql: statement.sql, values: (statement.values ?? []).map((v) => (v === undefined || v === null ? '' : v)) }
 }
 
+// A batch repeats a few texts many times: each is tidied for the log once.
+const tidied = new Map<string, string>()
+const TIDIED_MAX = 500
+
 function sqlText(statement: DbStatement): string {
   const sql = typeof statement === 'string' ? statement : statement?.sql
-  return typeof sql === 'string' ? sql.replace(/\s+/g, ' ').trim() : String(sql)
+  if (typeof sql !== 'string') return String(sql)
+  let text = tidied.get(sql)
+  if (text === undefined) {
+    text = sql.replace(/\s+/g, ' ').trim()
+    if (tidied.size >= TIDIED_MAX) tidied.clear()
+    tidied.set(sql, text)
+  }
+  return text
 }
 
-/** The statements as logged: SQL texts only, never the bound values. */
+/**
+ * The statements as logged: SQL texts only, never the bound values. A batch names each of its
+ * texts once, in the order they first come, with how many times it runs when more than once.
+ */
 function described(sql: DbStatement | readonly DbStatement[]): string {
-  return JSON.stringify(Array.isArray(sql) ? sql.map(sqlText) : sqlText(sql as DbStatement))
+  if (!Array.isArray(sql)) return JSON.stringify(sqlText(sql as DbStatement))
+  const counts = new Map<string, number>()
+  for (const s of sql as readonly DbStatement[]) {
+    const text = sqlText(s)
+    counts.set(text, (counts.get(text) ?? 0) + 1)
+  }
+  return JSON.stringify([...counts].map(([text, n]) => (n > 1 ? `${text} ×${n}` : text)))
 }
 
 function errorInfo(e: unknown): SqlErrorInfo {
@@ -137,16 +174,15 @@ function safely(what: string, callback: () => void) {
   }
 }
 
-/** Resolves the current database and opens it when the platform has not yet; null when nobody is signed in. */
-function useDatabase(): DatabaseRef | null {
-  const db = currentDatabase()
-  if (db && !isOpenDatabase(db)) {
+/** Resolves the current database and opens it when the platform has not yet. */
+function useDatabase(): DatabaseRef {
+  const db = currentDatabase()!
+  if (!isOpenDatabase(db)) {
     openDatabase(db).catch((e: unknown) => log.error('打开本地数据库失败: ' + JSON.stringify(errorInfo(e))))
   }
   return db
 }
 
-const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
  * Runs one statement, or a list of statements in order as one transaction (all or none),
@@ -165,8 +201,9 @@ export function executeSQL(
     log.error('executeSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('executeSql', () => fail(error))
   }
+  const refused = refusal()
+  if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
-  if (!db) return void queueMicrotask(() => failed(NO_USER))
   let statements: SqlStatement | SqlStatement[]
   try {
     statements = Array.isArray(sql) ? sql.map(prepare) : prepare(sql as DbStatement)
@@ -192,8 +229,9 @@ export function selectSQL(sql: DbStatement, success: (rows: SqlRow[]) => void, f
     log.error('selectSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('selectSql', () => fail(error))
   }
+  const refused = refusal()
+  if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
-  if (!db) return void queueMicrotask(() => failed(NO_USER))
   let statement: SqlStatement
   try {
     statement = prepare(sql)

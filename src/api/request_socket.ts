@@ -7,7 +7,7 @@
 import type { Store } from 'vuex'
 import { appGlobals, hasSignedInUser } from '@/config/appGlobals'
 import { config } from '@/config/config'
-import { connectSocket, type SocketTask } from '@/platform/socket'
+import { connectSocket, type SocketCloseEvent, type SocketTask } from '@/platform/socket'
 import { log } from '@/platform/log'
 import { isNullOrEmpty } from '@/utils/utils'
 import { get, post, RequestFailure, type ReplyEnvelope } from './request'
@@ -45,10 +45,21 @@ let grantPending = false
 /** Bumped on sign-out: replies, frames and replays of the signed-out session are dropped. */
 let session = 0
 const replayTimers = new Set<ReturnType<typeof setTimeout>>()
+let onReplaced: (() => void) | null = null
 
 /** The store the channel commits to; the store root binds itself. */
 export function bindSocketStore(next: Store<any>) {
   store = next
+}
+
+/** Who hears that another window of this session took the channel. */
+export function onChannelReplaced(fn: (() => void) | null) {
+  onReplaced = fn
+}
+
+/** The server gave this session's channel to another start of it: not a drop, so no retry. */
+export function isReplacedClose(ev: SocketCloseEvent | undefined): boolean {
+  return ev?.code === 4001 && ev.reason === 'replaced'
 }
 
 function theStore(): Store<any> {
@@ -213,7 +224,7 @@ export function connect(address: string | null | undefined) {
     task.close({ code: 1000, reason: 'network close' })
     reconnect()
   })
-  task.onClose(() => {
+  task.onClose((ev) => {
     if (!current()) return
     socket = null
     const s = theStore()
@@ -221,6 +232,13 @@ export function connect(address: string | null | undefined) {
     s.commit('chat/SetLastChatToDb')
     task.close({ code: 1000, reason: 'network close' })
     log.info('已经被关闭了')
+    if (isReplacedClose(ev)) {
+      // Retrying would take the channel back, and the other window would do the same in turn.
+      log.warn('推送通道已在另一个窗口中使用')
+      cancelReconnect()
+      onReplaced?.()
+      return
+    }
     reconnect()
   })
   task.onMessage((ev) => {
@@ -481,5 +499,7 @@ export function socketClose() {
  */
 export function dropSocket() {
   if (!store) return
+  // A socket still up here belongs to a user whose list must not be lost with it.
+  if (socket && Number(appGlobals.userId) > 0) store.commit('chat/SetLastChatToDb')
   socketClose()
 }

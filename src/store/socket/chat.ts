@@ -10,6 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime, toDate } from '@/utils/timeUtils'
+import { takeUnsaved } from './lastChatJournal'
 import {
   chunks,
   clearQuery,
@@ -332,6 +333,35 @@ function markDirty(state: ChatState, entry: ConversationEntry) {
   }
 }
 
+/** The conversations changed since the last write-back, as plain records. */
+export function unsavedConversations(state: ChatState | undefined): ConversationEntry[] {
+  if (!state || !Array.isArray(state.lastChat)) return []
+  const b = bookOf(state)
+  return state.lastChat.filter((e) => b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))).map((e) => ({ ...toRaw(e) }))
+}
+
+/**
+ * Entries whose write-back an earlier page issued but may not have finished: they join the
+ * list as changed in memory, so they win over the stored rows and are written again.
+ */
+function adoptUnsaved(state: ChatState, user: string) {
+  for (const kept of takeUnsaved(user) as ConversationEntry[]) {
+    const i = state.lastChat.findIndex((x) => sameId(x.FriendUserId, kept.FriendUserId) && isGroupMsg(x) === isGroupMsg(kept))
+    if (i >= 0) state.lastChat[i] = kept
+    else state.lastChat.unshift(kept)
+    markDirty(state, kept)
+  }
+}
+
+/**
+ * An entry made in memory while the stored list was loading (a message that came first)
+ * stands for the new messages only: the stored unread count comes on top of its own.
+ */
+function joinStored(entry: ConversationEntry, stored: ConversationEntry) {
+  const mine = Number(entry.UnReadCount) || 0
+  if (mine > 0) entry.UnReadCount = mine + Math.max(0, Number(stored.UnReadCount) || 0)
+}
+
 function findEntry(state: ChatState, id: unknown, group: unknown): ConversationEntry | undefined {
   const g = Number(group) === 1 || group === true
   return state.lastChat.find((e) => sameId(e.FriendUserId, id) && isGroupMsg(e) === g)
@@ -611,6 +641,34 @@ async function knowListedRows(state: ChatState, b: Book, inbox: ChatMessage[]) {
       // Without it the inbox rows compare by time alone.
     }
   }
+}
+
+/** The newest id table chat has given out; under AUTOINCREMENT ids are never given twice. */
+const NEWEST_CHAT_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'chat')"
+/** Identities written by one statement. */
+const KEYS_PER_STATEMENT = 400
+
+/**
+ * The statements that store what a replay handed over, in one transaction: the rows, then their
+ * identities and their places in the inbox in a few statements. One transaction under
+ * AUTOINCREMENT gives the rows consecutive ids, so the k-th row from the end has the newest id
+ * minus k; the last statement (the inbox, in id order) reports the newest id.
+ */
+function insertReplayed(list: ChatMessage[]): Statement[] {
+  const out = list.map((m) => insertChat(m))
+  const keyed: Array<[number, string]> = []
+  list.forEach((m, i) => {
+    const key = msgKeyOf(m)
+    if (key !== null) keyed.push([list.length - 1 - i, key])
+  })
+  for (const part of chunks(keyed, KEYS_PER_STATEMENT)) {
+    out.push({
+      sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES ${part.map(() => `(${NEWEST_CHAT_ID} - ?, ?)`).join(', ')}`,
+      values: part.flat(),
+    })
+  }
+  out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) SELECT Id FROM chat WHERE Id > ${NEWEST_CHAT_ID} - ? ORDER BY Id`, values: [list.length] })
+  return out
 }
 
 /** What a conversation entry takes of a message: a copy, so the shown record never turns into the entry. */
@@ -959,16 +1017,21 @@ const chat: Module<ChatState, any> = {
       const user = String(myId() ?? '')
       b.removed.clear()
       b.touched.clear()
+      if (user !== '') adoptUnsaved(state, user)
+      const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
       select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
         (r) => {
           if (b.epoch !== epoch || String(myId() ?? '') !== user) return
           const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
           // Conversations changed in memory before the table answered stay as they are now.
           for (const e of state.lastChat) {
-            if (!b.touched.has(keyOf(e.FriendUserId, e.IsGroup))) continue
+            const key = keyOf(e.FriendUserId, e.IsGroup)
+            if (!b.touched.has(key)) continue
             const i = list.findIndex((x) => sameId(x.FriendUserId, e.FriendUserId) && isGroupMsg(x) === isGroupMsg(e))
-            if (i >= 0) list[i] = e
-            else list.unshift(e)
+            if (i >= 0) {
+              if (!listed.has(key)) joinStored(e, list[i])
+              list[i] = e
+            } else list.unshift(e)
           }
           state.lastChat = list
           b.owner = user
@@ -1040,7 +1103,8 @@ const chat: Module<ChatState, any> = {
       for (const m of fresh) normaliseReceived(m)
       if (fresh.length === 0) return { fresh, ack }
       try {
-        const res = (await exec(b, fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), !arg?.live)))) as { lastInsertRowId?: unknown }
+        const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : insertReplayed(fresh)
+        const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
         // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
         const last = Number(res?.lastInsertRowId)
         if (Number.isSafeInteger(last) && last > 0) fresh.forEach((m, i) => (m.Id = last - (fresh.length - 1 - i)))
