@@ -1,6 +1,8 @@
 // Chat store benchmarks on the in-memory SQLite engine:
-//  1. a replay of 1,000 messages across 50 conversations, against the floor of 1,000 inserts
-//     in one transaction on the same engine and table (target: within 3x);
+//  1. replays of what waited on the server, from the hand-over until every message is stored,
+//     every conversation listed and counted and the inbox empty, against the floor of as many
+//     inserts in one transaction on the same engine and table: 1,000 messages across 50
+//     conversations (target: within 3x) and 10,000 across 200 (target: within 2x);
 //  2. the first page of a chat whose history holds 50,000 messages (target: under 20 ms, flat
 //     as the history grows).
 import { performance } from 'node:perf_hooks'
@@ -51,32 +53,39 @@ async function freshDb(withExtras = true) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x: number) => x.toFixed(2) + ' ms'
 
-/** A deterministic mix: 40 partners and 10 groups, messages interleaved. */
-function replayTexts(n: number): string[] {
+/**
+ * A deterministic mix over `conversations` (four partners to each group), messages
+ * interleaved, each with its identity as the server hands it over.
+ */
+function replayTexts(n: number, conversations = 50): string[] {
   let seed = 7
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  const partners = Math.round(conversations * 0.8)
   const out: string[] = []
   for (let i = 0; i < n; i++) {
-    const c = Math.floor(rnd() * 50)
-    const group = c >= 40
-    const time = `2021-11-08 ${String(8 + Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
+    // Every conversation gets its first message early on, the rest fall where they may.
+    const c = i < conversations ? i : Math.floor(rnd() * conversations)
+    const group = c >= partners
+    const s = Math.floor(i / 4)
+    const time = `2021-11-08 ${String(8 + Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
     out.push(
       JSON.stringify({
-        SendUserId: group ? 200 + (i % 7) : 100 + c,
-        ReceiveUserId: group ? 500 + c : ME,
+        SendUserId: group ? 20000 + (i % 7) : 1000 + c,
+        ReceiveUserId: group ? 50000 + c : ME,
         Content: encrypt(`第${i}条消息：周六早上八点南门集合，记得带水。`),
         Type: 1,
         IsGroup: group ? 1 : 0,
         SendTime: time,
+        MsgId: 'replay' + String(i).padStart(8, '0'),
       }),
     )
   }
   return out
 }
 
-async function floorOnce(withExtras: boolean): Promise<number> {
+async function floorOnce(withExtras: boolean, n = 1000): Promise<number> {
   await freshDb(withExtras)
-  const batch = Array.from({ length: 1000 }, (_, i) => ({
+  const batch = Array.from({ length: n }, (_, i) => ({
     sql: 'INSERT INTO chat (SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo) VALUES (?, ?, ?, ?, ?, ?, ?)',
     values: [100 + (i % 50), ME, `第${i}条消息：周六早上八点南门集合，记得带水。`, 1, '2021-11-08 08:00:00', 0, '""'],
   }))
@@ -85,26 +94,37 @@ async function floorOnce(withExtras: boolean): Promise<number> {
   return performance.now() - t0
 }
 
-async function replayOnce(texts: string[]): Promise<number> {
+/**
+ * From the hand-over to the end of the replay: every message stored, every conversation
+ * listed, and nothing left waiting in the inbox. The replay's 2000 ms wait is not counted.
+ */
+async function replayOnce(texts: string[], conversations = 50): Promise<number> {
   await freshDb(true)
   const store = makeStore()
   bindSocketStore(store)
-  // The replay waits 2000 ms after the grant; take the timer's callback and run it now.
+  // The replay waits 2000 ms after the hand-over; take the timer's callback and run it at once.
   let fire: (() => void) | null = null
   const realSetTimeout = globalThis.setTimeout
-  ;(globalThis as any).setTimeout = (fn: () => void) => ((fire = fn), 0)
+  ;(globalThis as any).setTimeout = (fn: () => void, delay?: number) => (delay === 2000 ? ((fire = fn), 0) : realSetTimeout(fn, delay))
+  const t0 = performance.now()
   try {
     handleChat(texts)
   } finally {
     globalThis.setTimeout = realSetTimeout
   }
-  const t0 = performance.now()
   fire!()
-  await drained()
+  for (;;) {
+    await drained()
+    const waiting = (await rows('SELECT COUNT(*) AS n FROM chat_inbox'))[0].n
+    if (waiting === 0 && store.state.chat.lastChat.length >= conversations) break
+    if (performance.now() - t0 > 60000) throw new Error(`replay unfinished: ${waiting} in the inbox, ${store.state.chat.lastChat.length} listed`)
+  }
   const t = performance.now() - t0
   const stored = (await rows('SELECT COUNT(*) AS n FROM chat'))[0].n
   if (stored !== texts.length) throw new Error(`stored ${stored} of ${texts.length}`)
-  if (store.state.chat.lastChat.length !== 50) throw new Error(`listed ${store.state.chat.lastChat.length} of 50 conversations`)
+  if (store.state.chat.lastChat.length !== conversations) throw new Error(`listed ${store.state.chat.lastChat.length} of ${conversations} conversations`)
+  const unread = store.state.chat.lastChat.reduce((n: number, e: any) => n + Number(e.UnReadCount), 0)
+  if (unread !== texts.length) throw new Error(`counted ${unread} unread of ${texts.length}`)
   return t
 }
 
@@ -142,25 +162,32 @@ export async function run(): Promise<boolean> {
   setLogSink(() => {})
   let ok = true
   try {
-    // 1. Replay.
-    const texts = replayTexts(1000)
-    await replayOnce(texts) // warm-up
-    await floorOnce(true)
-    const floors: number[] = []
-    const floorsBare: number[] = []
-    const replays: number[] = []
-    for (let i = 0; i < 7; i++) {
-      floors.push(await floorOnce(true))
-      floorsBare.push(await floorOnce(false))
-      replays.push(await replayOnce(texts))
+    // 1. Replays, each against the floor of as many inserts in one transaction.
+    for (const [n, conversations, target] of [
+      [1000, 50, 3],
+      [10000, 200, 2],
+    ] as const) {
+      const texts = replayTexts(n, conversations)
+      await replayOnce(texts, conversations) // warm-up
+      await floorOnce(true, n)
+      const floors: number[] = []
+      const floorsBare: number[] = []
+      const replays: number[] = []
+      const runs = n > 1000 ? 5 : 7
+      for (let i = 0; i < runs; i++) {
+        floors.push(await floorOnce(true, n))
+        floorsBare.push(await floorOnce(false, n))
+        replays.push(await replayOnce(texts, conversations))
+      }
+      const floor = median(floors)
+      const replay = median(replays)
+      const ratio = replay / floor
+      const count = n.toLocaleString('en')
+      console.log(`replay of ${count} messages in ${conversations} conversations: ${ms(replay)} (runs ${replays.map((x) => x.toFixed(0)).join(', ')})`)
+      console.log(`  floor, ${count} inserts in one transaction: ${ms(floor)} (same table with its indexes; ${ms(median(floorsBare))} without)`)
+      console.log(`  ratio replay / floor: ${ratio.toFixed(2)}x (target ${target}x) ${ratio <= target ? 'ok' : 'OVER'}`)
+      if (ratio > target) ok = false
     }
-    const floor = median(floors)
-    const replay = median(replays)
-    const ratio = replay / floor
-    console.log(`replay of 1,000 messages in 50 conversations: ${ms(replay)}`)
-    console.log(`floor, 1,000 inserts in one transaction:      ${ms(floor)} (same table with its indexes; ${ms(median(floorsBare))} without)`)
-    console.log(`ratio replay / floor:                          ${ratio.toFixed(2)}x (target 3x) ${ratio <= 3 ? 'ok' : 'OVER'}`)
-    if (ratio > 3) ok = false
 
     // 2. First page of a long history.
     const sizes = [1000, 10000, 50000]

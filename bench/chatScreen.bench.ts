@@ -1,16 +1,21 @@
 // Chat screen benchmark in headless Chromium with the CPU slowed down 4x:
 //  1. opening a chat whose local history holds 20,000 messages, from the tap to the first
-//     page painted (target: under 300 ms);
-//  2. scrolling back through 10 older pages (target: every frame under 50 ms; the worst is reported).
+//     page painted (targets: 200 ms from the user card after a fresh start, the database cold;
+//     100 ms from the conversation list);
+//  2. scrolling back through 10 older pages (targets: worst frame 34 ms, p95 17 ms).
+// Floors from the same run: a static page of the same messages, its first page shown by a tap
+// and then scrolled the same way for the same number of frames.
 // The history reaches the local database the way it does in use: the server hands the
 // messages that waited to the app at sign-in, and the app stores them.
 // Settings: BENCH_CHAT_HISTORY (messages), BENCH_DIST (another build, e.g. unminified),
-// BENCH_VERBOSE (slow frames), BENCH_TRACE (main-thread time by event over the scroll).
+// BENCH_VERBOSE (slow frames), BENCH_TRACE (main-thread time by event over the scroll),
+// BENCH_PROFILE=<file> (a CPU profile of the scroll), BENCH_TRACE_OPEN=<file> and BENCH_TRACE_COLD=<file> (traces of the warm and the cold open),
+// BENCH_SETTLE_MS (the wait for the first start's replay to finish, before the fresh start).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, devices, type Page } from '@playwright/test'
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { encrypt } from '../src/service/messageCipher'
 // @ts-expect-error plain script module
@@ -19,8 +24,10 @@ import { findChromium } from '../scripts/findChromium.mjs'
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY) || 20000
 const PAGE = 20
 const PAGES_BACK = 10
-const OPEN_TARGET_MS = 300
-const FRAME_TARGET_MS = 50
+const COLD_TARGET_MS = 200
+const WARM_TARGET_MS = 100
+const WORST_TARGET_MS = 34
+const P95_TARGET_MS = 17
 const CPU_SLOWDOWN = 4
 const ME = 1
 const PARTNER = 2
@@ -34,36 +41,87 @@ function timeText(d: Date) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+interface Plain {
+  SendTime: string
+  Type: number
+  Content: string
+  FileInfo?: Record<string, number>
+}
+
 /** The partner's messages, oldest first: mostly texts, some pictures and clips, a gap now and then. */
-function history(n: number): string[] {
-  const out: string[] = []
+function history(n: number): Plain[] {
+  const out: Plain[] = []
   const step = (i: number) => (i % 25 === 0 ? 30 : 1) * 60000
   let t = Date.now() - 60000
   for (let i = 0; i < n; i++) t -= step(i)
   for (let i = 0; i < n; i++) {
     t += step(i)
     const kind = i % 10
-    const msg =
+    const msg: Omit<Plain, 'SendTime'> =
       kind === 3
         ? { Type: 2, Content: '/static/pic7.jpg', FileInfo: { size: 2048 } }
         : kind === 7
           ? { Type: 3, Content: '/static/resource/msg.wav', FileInfo: { time: 3.2 } }
           : { Type: 1, Content: `第${i + 1}条消息：今天天气不错，我们下午去公园走走吧。`.repeat(1 + (i % 3)) }
-    out.push(
-      JSON.stringify({
-        SendUserId: PARTNER,
-        ReceiveUserId: ME,
-        IsGroup: 0,
-        SendTime: timeText(new Date(t)),
-        ...msg,
-        Content: encrypt(msg.Content),
-      }),
-    )
+    out.push({ SendTime: timeText(new Date(t)), ...msg })
   }
   return out
 }
 
-const chatItems = (page: Page) => page.locator('.pl-page[data-route="pages/chat/chat"] .chat-list__item')
+/** The messages as the server hands them over: enciphered, one JSON text each. */
+function onTheWire(list: Plain[]): string[] {
+  // Each with its identity, as the server hands messages over; the app acknowledges them by it.
+  return list.map((m, i) => JSON.stringify({ SendUserId: PARTNER, ReceiveUserId: ME, IsGroup: 0, ...m, Content: encrypt(m.Content), MsgId: 'bench' + String(i).padStart(8, '0') }))
+}
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+
+/**
+ * The floor: the newest messages as plain markup with the chat's look, upside down as the app
+ * draws a long chat, no script but the measuring one. A button shows the first page.
+ */
+function staticChat(list: Plain[]): string {
+  const row = (m: Plain) => {
+    const bubble =
+      m.Type === 2
+        ? `<img class="pic" src="${esc(m.Content)}" alt="">`
+        : m.Type === 3
+          ? `<div class="bubble voice"><span>▶</span><span>00:00</span><span>00:03</span></div>`
+          : `<div class="bubble text">${esc(m.Content)}</div>`
+    return `<div class="item"><div class="row"><img class="avatar" src="/static/bear.jpg" alt="">${bubble}</div><div class="gap"></div></div>`
+  }
+  const newestFirst = [...list].reverse()
+  const rows = newestFirst.map(row)
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>static chat</title><style>
+:root{--rpx:calc(min(100vw,480px)/750)}
+body{margin:0;font-family:sans-serif;background:#f3f3f3;height:100vh;display:flex;flex-direction:column}
+.bar{flex:none;height:44px;background:#fff}
+.chat-list{flex:1;min-height:0;overflow-y:auto;transform:scaleY(-1);scrollbar-width:none}
+.head{height:calc(26*var(--rpx))}
+.item{contain:layout style}
+.row{display:flex;align-items:flex-start;padding:0 calc(30*var(--rpx));transform:scaleY(-1)}
+.avatar{flex:none;width:calc(60*var(--rpx));height:calc(60*var(--rpx));border-radius:calc(8*var(--rpx));object-fit:cover;margin-right:calc(16*var(--rpx))}
+.bubble{border-radius:calc(10*var(--rpx));background:#fff;color:#222}
+.text{max-width:calc(554*var(--rpx));padding:calc(18*var(--rpx)) calc(22*var(--rpx));box-sizing:border-box;font-size:calc(30*var(--rpx));line-height:1.5;white-space:pre-wrap;word-break:break-word}
+.voice{display:flex;gap:8px;padding:calc(18*var(--rpx)) calc(22*var(--rpx));font-size:calc(26*var(--rpx))}
+.pic{display:block;width:calc(240*var(--rpx));height:calc(240*var(--rpx));border-radius:calc(10*var(--rpx));object-fit:cover;background:#eee}
+.gap{height:calc(20*var(--rpx))}
+.tools{flex:none;height:56px;background:#fff}
+</style></head><body><div class="bar"><button id="open">open</button></div><div class="chat-list" data-loaded="0"><div class="head"></div></div><div class="tools"></div>
+<template id="first">${rows.slice(0, PAGE).join('')}</template><template id="rest">${rows.slice(PAGE).join('')}</template>
+<script>
+const list = document.querySelector('.chat-list')
+document.getElementById('open').onclick = () => {
+  list.append(document.getElementById('first').content.cloneNode(true))
+  list.dataset.loaded = String(${PAGE})
+}
+window.showRest = () => {
+  list.append(document.getElementById('rest').content.cloneNode(true))
+  list.dataset.loaded = String(${newestFirst.length})
+}
+</script></body></html>`
+}
 
 /** The back icon of the page on top, and the page gone. */
 async function back(page: Page, route: string) {
@@ -78,10 +136,18 @@ async function dismissUpdate(page: Page) {
   })
 }
 
+/** Where the chat's list is: the app's chat screen on top, or the static page. */
+interface ListAt {
+  list: string
+  item: string
+}
+const APP_LIST: ListAt = { list: '.pl-page[data-route="pages/chat/chat"] .chat-list', item: '.chat-list__item' }
+const STATIC_LIST: ListAt = { list: '.chat-list', item: '.item' }
+
 /** Taps the element and answers the milliseconds until the chat's first page has been painted. */
-async function tapToFirstPage(page: Page, selector: string, how: 'click' | 'press' = 'click'): Promise<number> {
+async function tapToFirstPage(page: Page, selector: string, how: 'click' | 'press' = 'click', at: ListAt = APP_LIST): Promise<number> {
   return page.evaluate(
-    ([sel, need, kind]) =>
+    ([sel, need, kind, listSel, itemSel]) =>
       new Promise<number>((resolve, reject) => {
         const target = document.querySelector(sel as string) as HTMLElement | null
         if (!target) return reject(new Error('nothing to tap: ' + sel))
@@ -92,7 +158,22 @@ async function tapToFirstPage(page: Page, selector: string, how: 'click' | 'pres
           target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 10, clientY: 10 }))
           target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, button: 0, clientX: 10, clientY: 10 }))
         } else target.click()
-        const done = () => document.querySelectorAll('.pl-page[data-route="pages/chat/chat"] .chat-list__item').length >= (need as number)
+        // The first page is in and the screen is covered by drawn messages (or all of them are drawn).
+        const done = () => {
+          const lists = document.querySelectorAll(listSel as string)
+          const list = lists[lists.length - 1] as HTMLElement | undefined
+          if (!list || Number(list.dataset.loaded) < (need as number)) return false
+          const box = list.getBoundingClientRect()
+          let covered = 0
+          let drawn = 0
+          for (const el of list.querySelectorAll(itemSel as string)) {
+            if (getComputedStyle(el).visibility === 'hidden') continue
+            drawn++
+            const r = el.getBoundingClientRect()
+            covered += Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top))
+          }
+          return drawn > 0 && (covered >= box.height * 0.8 || drawn >= (need as number))
+        }
         const wait = () => {
           if (!done()) return requestAnimationFrame(wait)
           // The frame after the one that drew the list: by then it is on screen.
@@ -100,19 +181,27 @@ async function tapToFirstPage(page: Page, selector: string, how: 'click' | 'pres
         }
         requestAnimationFrame(wait)
       }),
-    [selector, PAGE, how] as const,
+    [selector, PAGE, how, at.list, at.item] as const,
   )
 }
 
-/** Scrolls towards older messages a step per frame until `pages` more pages have loaded; frame times in ms. */
-async function scrollBack(page: Page, pages: number) {
+interface Scroll {
+  frames: number[]
+  loaded: number
+  longest: number
+}
+
+/**
+ * Scrolls towards older messages a step per frame until `need` more messages have loaded
+ * (or, on the static page, for `frameCount` frames); frame times in ms.
+ */
+async function scrollBack(page: Page, need: number, listSel = APP_LIST.list, frameCount = 0): Promise<Scroll> {
   return page.evaluate(
-    ([need, step]) =>
-      new Promise<{ frames: number[]; loaded: number; longest: number }>((resolve) => {
-        const host = [...document.querySelectorAll('.pl-page[data-route="pages/chat/chat"]')].pop()!
-        const list = host.querySelector('.chat-list') as HTMLElement
-        const live = host.getElementsByClassName('chat-list__item')
-        const count = () => live.length
+    ([need, step, listSel, frameCount]) =>
+      new Promise<Scroll>((resolve) => {
+        const list = [...document.querySelectorAll(listSel as string)].pop() as HTMLElement
+        // Messages loaded so far: only those near the screen are drawn.
+        const count = () => Number(list.dataset.loaded)
         const start = count()
         const want = start + (need as number)
         const frames: number[] = []
@@ -149,18 +238,31 @@ async function scrollBack(page: Page, pages: number) {
           prevCount = c
           last = now
           list.scrollTop += step as number
-          if (count() >= want) after++
-          // A few frames past the last page, so its drawing is counted too.
-          if (after > 30 || frames.length > 3000) {
+          if (frameCount ? frames.length >= (frameCount as number) + 1 : count() >= want && ++after > 30) {
+            // (A few frames past the last page, so its drawing is counted too.)
             observer?.disconnect()
             return resolve({ frames: frames.slice(1), loaded: count() - start, longest })
           }
+          if (frames.length > 3000) return resolve({ frames: frames.slice(1), loaded: count() - start, longest })
           requestAnimationFrame(tick)
         }
         requestAnimationFrame(tick)
       }),
-    [pages * 20, 60] as const,
+    [need, 60, listSel, frameCount] as const,
   )
+}
+
+/** Milliseconds the page's main thread has spent on tasks so far. */
+async function mainThreadTime(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+const worstOf = (frames: number[]) => Math.max(...frames)
+function p95Of(frames: number[]) {
+  const sorted = [...frames].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length * 0.95)] ?? 0
 }
 
 export async function run(): Promise<boolean> {
@@ -186,7 +288,8 @@ export async function run(): Promise<boolean> {
       body: JSON.stringify({ phoneNo: '1380000000' + ME, passWord: 'pellan123', vcode: '' }),
     })
     const login = (await res.json()).data
-    state.waiting.set(ME, history(HISTORY))
+    const messages = history(HISTORY)
+    state.waiting.set(ME, onTheWire(messages))
 
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: origin })
     // tsx keeps function names with a helper the page does not have.
@@ -206,13 +309,17 @@ export async function run(): Promise<boolean> {
     const entry = page.locator('.pl-page[data-route="pages/tabs/news"]').getByText(PARTNER_NAME)
     await entry.waitFor({ timeout: 120000 })
     await entry.click()
-    await chatItems(page).nth(PAGE - 1).waitFor({ timeout: 120000 }).catch(async (e) => {
+    await page.waitForFunction((need) => Number((document.querySelector('.pl-page[data-route="pages/chat/chat"] .chat-list') as HTMLElement | null)?.dataset.loaded) >= need, PAGE, { timeout: 120000 }).catch(async (e) => {
       await page.screenshot({ path: path.join(root, 'test-results', 'bench-chat-failed.png') })
       throw e
     })
     await back(page, 'pages/chat/chat')
+    // The app has acknowledged what it stored, and finishes its replay's bookkeeping, so the
+    // fresh start below replays nothing into the chat it opens.
+    for (let i = 0; i < 600 && (state.waiting.get(ME)?.length ?? 0) > 0; i++) await page.waitForTimeout(100)
+    await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS) || 2000)
 
-    // A fresh start: the chat screen's code and the database are cold again.
+    // A fresh start: the database is cold again (the app loads the chat screen's code while idle).
     await page.reload()
     await page.locator('.pl-tabbar__item[data-tab="1"]').click()
     await page.locator('.pl-page[data-route="pages/tabs/friend"] .friend__person', { hasText: PARTNER_NAME }).click()
@@ -222,14 +329,24 @@ export async function run(): Promise<boolean> {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (process.env.BENCH_TRACE_COLD) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     const coldOpen = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
+    if (process.env.BENCH_TRACE_COLD) fs.writeFileSync(process.env.BENCH_TRACE_COLD, await browser.stopTracing())
     const flipped = await page.locator('.pl-page[data-route="pages/chat/chat"] .chat-list').last().evaluate((el) => el.classList.contains('chat-list--flipped'))
     // Let the screen settle before scrolling, as a reader would.
     await page.waitForTimeout(500)
     if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    const scroll = await scrollBack(page, PAGES_BACK)
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
+    const metricsBefore = await mainThreadTime(cdp)
+    const scroll = await scrollBack(page, PAGES_BACK * PAGE)
+    const appWork = (await mainThreadTime(cdp)) - metricsBefore
+    if (process.env.BENCH_PROFILE) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     if (process.env.BENCH_TRACE) {
       const buf = await browser.stopTracing()
+      if (process.env.BENCH_TRACE !== '1') fs.writeFileSync(process.env.BENCH_TRACE, buf)
       const events = JSON.parse(buf.toString()).traceEvents as Array<{ name: string; ph: string; dur?: number; tid: number }>
       const main = new Map<number, number>()
       for (const e of events) if (e.name === 'FunctionCall' || e.name === 'Layout') main.set(e.tid, (main.get(e.tid) ?? 0) + 1)
@@ -239,6 +356,7 @@ export async function run(): Promise<boolean> {
       for (const [k, v] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log('   ', v.toFixed(1), 'ms', k)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.screenshot({ path: path.join(root, 'test-results', 'bench-chat.png') })
     if (process.env.BENCH_VERBOSE) console.log('  longest animation frame:', JSON.stringify(await page.evaluate(() => (window as any).__worst)))
 
     if (process.env.BENCH_VERBOSE) {
@@ -256,20 +374,37 @@ export async function run(): Promise<boolean> {
     await row.evaluate((el) => el.setAttribute('data-bench-tap', '1'))
     const rowSel = '[data-bench-tap="1"]'
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (process.env.BENCH_TRACE_OPEN) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     const warmOpen = await tapToFirstPage(page, rowSel, 'press')
+    if (process.env.BENCH_TRACE_OPEN) fs.writeFileSync(process.env.BENCH_TRACE_OPEN, await browser.stopTracing())
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-    const worst = Math.max(...scroll.frames)
-    const sorted = [...scroll.frames].sort((a, b) => a - b)
-    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
-    const okOpen = coldOpen < OPEN_TARGET_MS && warmOpen < OPEN_TARGET_MS
-    const okScroll = worst < FRAME_TARGET_MS && scroll.loaded >= PAGES_BACK * PAGE
+    // The floor: the same first page and the same scroll on a static page of the same messages.
+    await context.route('**/__bench__/chat.html', (r) => r.fulfill({ contentType: 'text/html', body: staticChat(messages.slice(-(PAGES_BACK + 2) * PAGE)) }))
+    await page.goto('/__bench__/chat.html')
+    await page.waitForTimeout(300)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const floorOpen = await tapToFirstPage(page, '#open', 'click', STATIC_LIST)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.evaluate(() => (window as unknown as { showRest: () => void }).showRest())
+    await page.waitForTimeout(500)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const floorBefore = await mainThreadTime(cdp)
+    const floorScroll = await scrollBack(page, 0, STATIC_LIST.list, scroll.frames.length)
+    const floorWork = (await mainThreadTime(cdp)) - floorBefore
+    if (process.env.BENCH_VERBOSE) console.log(`  main-thread time over the scroll: app ${appWork.toFixed(0)} ms, static page ${floorWork.toFixed(0)} ms`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    const worst = worstOf(scroll.frames)
+    const p95 = p95Of(scroll.frames)
+    const okOpen = coldOpen <= COLD_TARGET_MS && warmOpen <= WARM_TARGET_MS
+    const okScroll = worst <= WORST_TARGET_MS && p95 <= P95_TARGET_MS && scroll.loaded >= PAGES_BACK * PAGE
     console.log(`  history ${HISTORY} messages, CPU ${CPU_SLOWDOWN}x slower, list ${flipped ? 'upside down' : 'drawn normally'}`)
-    console.log(`  open, tap to first page painted: ${coldOpen.toFixed(0)} ms from the user card (code and database cold), ${warmOpen.toFixed(0)} ms from the conversation list (target < ${OPEN_TARGET_MS} ms) ${okOpen ? 'ok' : 'SLOW'}`)
+    console.log(`  open, tap to first page painted: ${coldOpen.toFixed(0)} ms from the user card after a fresh start (database cold; target <= ${COLD_TARGET_MS} ms), ${warmOpen.toFixed(0)} ms from the conversation list (target <= ${WARM_TARGET_MS} ms); floor ${floorOpen.toFixed(0)} ms (a static page showing the same ${PAGE} messages) ${okOpen ? 'ok' : 'SLOW'}`)
     console.log(
-      `  scroll back ${scroll.loaded / PAGE} pages (${scroll.loaded} messages) in ${scroll.frames.length} frames: worst frame ${worst.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms` +
+      `  scroll back ${scroll.loaded / PAGE} pages (${scroll.loaded} messages) in ${scroll.frames.length} frames: worst frame ${worst.toFixed(1)} ms (target <= ${WORST_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target <= ${P95_TARGET_MS})` +
         (scroll.longest ? `, longest animation frame ${scroll.longest.toFixed(0)} ms` : '') +
-        ` (target < ${FRAME_TARGET_MS} ms) ${okScroll ? 'ok' : 'SLOW'}`,
+        `; floor worst ${worstOf(floorScroll.frames).toFixed(1)} ms, p95 ${p95Of(floorScroll.frames).toFixed(1)} ms (the same scroll of a static page) ${okScroll ? 'ok' : 'SLOW'}`,
     )
     await context.close()
     return okOpen && okScroll

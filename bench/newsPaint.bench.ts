@@ -1,7 +1,7 @@
 // Conversation tab benchmark in headless Chromium at a phone size with the CPU slowed down 4x:
-// from navigation start to the conversation list painted from the local database, with 500
-// conversations stored and no server reachable (target: under 1 s). The same run times a
-// static page holding the same 500 rows, and prints the ratio of the two.
+// from navigation start to the conversation list's screen painted from the local database, with
+// 500 conversations stored and no server reachable. The same run times the floor, a static page
+// holding the same 500 rows, and prints the ratio of the two (target: within 1.5x).
 // The app's own database worker writes the rows, into the database the app itself created.
 // BENCH_DETAIL=1 prints each visit's milestones; BENCH_PROFILE=<file> saves a CPU profile of one.
 import { execSync } from 'node:child_process'
@@ -14,12 +14,10 @@ import { buildServer } from '../server/app'
 import { findChromium } from '../scripts/findChromium.mjs'
 
 const CONVERSATIONS = 500
-const TARGET_MS = 1000
+const RATIO_TARGET = 1.5
 const CPU_SLOWDOWN = 4
 const RUNS = 7
 const ME = 1
-/** The three notice rows follow the conversations. */
-const ROWS = CONVERSATIONS + 3
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'dist')
@@ -132,29 +130,34 @@ ${cells}
 </div><div class="tabs"></div></body></html>`
 }
 
-/** Resolves, in the page, with the time since navigation start when `need` rows were on screen. */
+/**
+ * Resolves, in the page, with the time since navigation start when the list's screen was
+ * covered by rows (only the rows near the screen need exist), looked at each frame.
+ */
 const PAINT_PROBE = `
 window.__marks = {};
 window.__long = [];
 try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([Math.round(e.startTime), Math.round(e.duration)]) }).observe({ type: 'longtask', buffered: true }) } catch {}
 window.__rowsPainted = new Promise((resolve) => {
-  const need = ${CONVERSATIONS};
-  let done = false;
   const marks = window.__marks;
   const look = () => {
-    if (done) return;
     if (!marks.page && document.querySelector('.pl-page')) marks.page = performance.now();
-    const n = document.querySelectorAll('.news-cell').length;
-    if (n > 0 && !marks.firstRow) marks.firstRow = performance.now();
-    if (n < need) return;
-    marks.rows = performance.now();
-    done = true;
-    observer.disconnect();
-    // The frame after the one that drew the rows: by then they are on screen.
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const list = document.querySelector('.news__scroll, .list');
+    const rows = list ? list.querySelectorAll('.news-cell') : [];
+    if (rows.length > 0 && !marks.firstRow) marks.firstRow = performance.now();
+    if (list && rows.length > 0) {
+      // Covered: drawn rows lie under the list's top and bottom edges (a hidden row is not hit).
+      const box = list.getBoundingClientRect();
+      const at = (y) => document.elementFromPoint(box.left + box.width / 2, y)?.closest('.news-cell');
+      if (box.height > 0 && at(box.top + 4) && at(box.bottom - 4)) {
+        marks.rows = performance.now();
+        // The frame after the one that drew the rows: by then they are on screen.
+        return requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      }
+    }
+    requestAnimationFrame(look);
   };
-  const observer = new MutationObserver(look);
-  observer.observe(document, { childList: true, subtree: true });
+  requestAnimationFrame(look);
 });`
 
 async function timedVisit(page: Page, cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>, url: string): Promise<number> {
@@ -262,18 +265,28 @@ export async function run(): Promise<boolean> {
       appTimes.push(await timedVisit(page, cdp, '/'))
       staticTimes.push(await timedVisit(page, cdp, '/__bench__/static.html'))
     }
-    const shown = await page.goto('/').then(() =>
-      page.locator('.pl-page[data-route="pages/tabs/news"] .news-cell').nth(ROWS - 1).waitFor({ timeout: 30000 }).then(() => true, () => false),
-    )
+    // Every row is there: scrolled to its end, the list shows its last row.
+    await page.goto('/')
+    const news = page.locator('.pl-page[data-route="pages/tabs/news"]')
+    await news.locator('.news-cell').first().waitFor({ timeout: 30000 })
     await page.screenshot({ path: path.join(root, 'test-results', 'bench-news.png') })
+    const shown = await news
+      .locator('.news__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      .then(() => news.locator('.news-cell--last').waitFor({ timeout: 30000 }))
+      .then(
+        () => true,
+        () => false,
+      )
 
     const a = median(appTimes)
     const s = median(staticTimes)
-    const ok = a < TARGET_MS && shown
+    const ratio = a / s
+    const ok = ratio <= RATIO_TARGET && shown
     console.log(`  ${CONVERSATIONS} conversations in the local database, no server, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs, median`)
-    console.log(`  conversation list painted: ${a.toFixed(0)} ms after navigation start (runs ${appTimes.map((t) => t.toFixed(0)).join(', ')}) (target < ${TARGET_MS} ms) ${ok ? 'ok' : 'SLOW'}`)
-    console.log(`  static page of the same rows painted: ${s.toFixed(0)} ms (runs ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`)
-    console.log(`  ratio app / static: ${(a / s).toFixed(2)}`)
+    console.log(`  conversation list painted: ${a.toFixed(0)} ms after navigation start (runs ${appTimes.map((t) => t.toFixed(0)).join(', ')})`)
+    console.log(`  floor, a static page of the same rows painted: ${s.toFixed(0)} ms (runs ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`)
+    console.log(`  ratio app / floor: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET})${shown ? '' : ', the last row never showed'} ${ok ? 'ok' : 'SLOW'}`)
     await context.close()
     return ok
   } finally {

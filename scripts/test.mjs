@@ -29,6 +29,7 @@ ensureDependencies()
 ensureBrowser()
 run('npm', ['run', 'lint'])
 run('npm', ['run', 'typecheck'])
-run('npm', ['run', 'build'])
+// The build says only what is wrong; its list of written files would bury the test results.
+run('npm', ['run', 'build', '--', '--logLevel', 'warn'])
 run('npx', ['vitest', 'run'])
 run('npx', ['playwright', 'test'])

@@ -25,9 +25,15 @@ export function logSettingsFromEnv(env: NodeJS.ProcessEnv, isTTY: boolean): LogS
 }
 
 export function loggerOptions(settings: LogSettings): FastifyServerOptions['logger'] {
+  const colorize = !settings.stream
   const stream = settings.pretty
     ? pretty({
-        colorize: !settings.stream,
+        colorize,
+        // The code line is what a person at the terminal looks for: bold yellow.
+        messageFormat: (entry, key) => {
+          const msg = String(entry[key] ?? '')
+          return colorize && msg.startsWith('[sms]') ? `\x1b[1;33m${msg}\x1b[0m` : msg
+        },
         translateTime: 'SYS:HH:MM:ss',
         ignore: 'pid,hostname,reqId',
         destination: settings.stream ?? process.stdout,

@@ -68,10 +68,6 @@ export class SessionStore {
     for (const token of [...(this.byUser.get(userId) ?? [])]) if (token !== except) this.delete(token)
   }
 
-  get size() {
-    return this.byToken.size
-  }
-
   private live(token: string): Session | undefined {
     const s = this.byToken.get(token)
     if (!s) return undefined

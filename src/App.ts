@@ -4,6 +4,10 @@ import { bindAppLifecycle, moveTaskToBack, pageNotFound } from '@/platform/app'
 import { log } from '@/platform/log'
 import { onNetworkRestored } from '@/platform/network'
 import { reviveSocket } from '@/api/request_socket'
+import { ownsUserData } from '@/service/dataOwner'
+import { unsavedConversations } from '@/store/socket/chat'
+import { forgetUnsaved, keepUnsaved } from '@/store/socket/lastChatJournal'
+import { appGlobals } from '@/config/appGlobals'
 
 /** The application object: launch, show, hide and the error hooks. */
 export function createApp(store: Store<any>) {
@@ -16,12 +20,24 @@ export function createApp(store: Store<any>) {
     },
     onShow(info?: unknown) {
       log.info('App Show', info ?? '')
-      // Back in front: a channel that went down meanwhile comes up again.
-      reviveSocket()
+      // Only the window that owns the user's data has a channel; another would take it away.
+      if (ownsUserData()) {
+        // The page ran on after it went away, so the write-back it issued then has run.
+        forgetUnsaved(appGlobals.userId)
+        // Back in front: a channel that went down meanwhile comes up again.
+        reviveSocket()
+      }
     },
     onHide() {
-      store.commit('chat/SetLastChatToDb')
-      store.commit('notice/SetNoticeSettings')
+      // A window waiting for another one to hand over holds nothing worth saving, and
+      // must not overwrite what the owner saved.
+      if (ownsUserData()) {
+        // The page may end before this write-back has run (a reload, a closed tab): the next
+        // start finds the entries here.
+        keepUnsaved(appGlobals.userId, unsavedConversations(store.state.chat))
+        store.commit('chat/SetLastChatToDb')
+        store.commit('notice/SetNoticeSettings')
+      }
       log.info('App Hide')
     },
     onError(err: unknown) {
@@ -39,6 +55,8 @@ export function createApp(store: Store<any>) {
   }
   configureNavigation({ onPageNotFound: pageNotFound })
   bindAppLifecycle(hooks)
-  onNetworkRestored(() => reviveSocket())
+  onNetworkRestored(() => {
+    if (ownsUserData()) reviveSocket()
+  })
   return hooks
 }

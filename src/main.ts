@@ -1,20 +1,25 @@
-import { createApp as createVueApp } from 'vue'
+import { createApp as createVueApp, h } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
+import OwnerElsewhere from '@/components/OwnerElsewhere.vue'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
 import { pageOptionMerge } from '@/platform/page'
 import { bindRpx } from '@/platform/screen'
 import { registerWhenQuiet, takeWaitingBuild } from '@/platform/serviceWorker'
 import { ENTRY_PAGE } from '@/config/routes'
-import { resolvePage } from '@/pages/registry'
+import { preloadPages, resolvePage } from '@/pages/registry'
 import { store } from '@/store'
 import { createApp } from '@/App'
+import { openSignedInDatabase } from './boot'
 
 function start() {
+  // First: a signed-in user's database starts opening before the rest of the app is set up.
+  openSignedInDatabase()
   bindRpx()
   configureNavigation({ resolvePage })
   const app = createApp(store)
 
-  const vue = createVueApp(PageHost)
+  // The notice that another window owns this user's data covers every page.
+  const vue = createVueApp({ render: () => [h(PageHost), h(OwnerElsewhere)] })
   for (const hook of ['onLoad', 'onShow', 'onHide', 'onReady', 'onUnload']) vue.config.optionMergeStrategies[hook] = pageOptionMerge
   vue.use(store)
   vue.mount('#app')
@@ -24,6 +29,8 @@ function start() {
   if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
 
   registerWhenQuiet()
+  // The chat screen is where most taps lead.
+  preloadPages(['pages/chat/chat'])
 }
 
 // A build fetched during an earlier run takes over before this one starts anything.

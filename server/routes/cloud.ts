@@ -93,7 +93,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
     const code = (e as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`文件不能超过${MAX_FILE_BYTES / 1024 / 1024}MB`)
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return refuse('一次只能上传一个文件')
-    // A cut-off body, a missing boundary, a broken part: the sender's fault, not ours.
+    // A cut-off body, a missing boundary, a broken field: the sender's fault, not ours.
     throw Object.assign(new Error('上传内容格式不正确'), { statusCode: 400 })
   }
   return { fields, file }
@@ -108,7 +108,7 @@ export function registerCloudRoutes(api: ApiRouter) {
 
   const store = (cloudPath: string, ownerId: number, bytes: Buffer): string => {
     // Files are served without a token (pictures are plain addresses), so the stored name gets
-    // a random part: the chosen path says who and when, and is easy to guess; the file id is not.
+    // a random segment: the chosen path says who and when, and is easy to guess; the file id is not.
     // It also keeps apart pictures picked together in one millisecond.
     const ext = extOf(cloudPath)
     const stem = ext ? cloudPath.slice(0, -(ext.length + 1)) : cloudPath

@@ -89,15 +89,54 @@ const TABLES = [
 ]
 
 const USER_ID = /^[1-9][0-9]{0,17}$/
+const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
  * The current user's database: name = the user id, path = "_doc/pellan_db" + id + "1.db".
  * Null while nobody is signed in, so no statement lands in a file shared by no one.
  */
 export function currentDatabase(): DatabaseRef | null {
-  const id = String(appGlobals.userId ?? '').trim()
+  return databaseFor(appGlobals.userId)
+}
+
+/** The database of the user with this id; null for an id that names no user. */
+export function databaseFor(userId: unknown): DatabaseRef | null {
+  const id = String(userId ?? '').trim()
   if (!USER_ID.test(id)) return null
   return { name: id, path: `_doc/pellan_db${id}1.db` }
+}
+
+// The user whose data another window of the app owns now; this window must not touch it.
+let heldElsewhere: string | null = null
+// While this window claims the data (after a reload the closing page lets go a moment later),
+// statements wait, in the order they were made, and run or are refused once the claim settles.
+let claiming = false
+let waiting: Array<() => void> = []
+
+/**
+ * Marks the user whose database belongs to another window (null: none). `claim` true: this
+ * window is claiming it, so statements wait for the next call instead of being refused.
+ */
+export function holdDatabase(userId: string | null, claim = false) {
+  heldElsewhere = userId
+  claiming = claim
+  if (claim) return
+  const run = waiting
+  waiting = []
+  for (const statement of run) statement()
+}
+
+/** True when a statement refused as held elsewhere is to wait for the claim instead. */
+function waitsForClaim(refused: SqlErrorInfo | null): boolean {
+  return claiming && refused === IN_OTHER_WINDOW
+}
+
+const IN_OTHER_WINDOW: SqlErrorInfo = { code: 'IN_OTHER_WINDOW', message: '本地数据库正在另一个窗口中使用' }
+
+function refusal(): SqlErrorInfo | null {
+  const db = currentDatabase()
+  if (!db) return NO_USER
+  return heldElsewhere !== null && db.name === heldElsewhere ? IN_OTHER_WINDOW : null
 }
 
 function prepare(statement: DbStatement): SqlStatement {
@@ -107,14 +146,34 @@ function prepare(statement: DbStatement): SqlStatement {
   return { sql: statement.sql, values: (statement.values ?? []).map((v) => (v === undefined || v === null ? '' : v)) }
 }
 
+// A batch repeats a few texts many times: each is tidied for the log once.
+const tidied = new Map<string, string>()
+const TIDIED_MAX = 500
+
 function sqlText(statement: DbStatement): string {
   const sql = typeof statement === 'string' ? statement : statement?.sql
-  return typeof sql === 'string' ? sql.replace(/\s+/g, ' ').trim() : String(sql)
+  if (typeof sql !== 'string') return String(sql)
+  let text = tidied.get(sql)
+  if (text === undefined) {
+    text = sql.replace(/\s+/g, ' ').trim()
+    if (tidied.size >= TIDIED_MAX) tidied.clear()
+    tidied.set(sql, text)
+  }
+  return text
 }
 
-/** The statements as logged: SQL texts only, never the bound values. */
+/**
+ * The statements as logged: SQL texts only, never the bound values. A batch names each of its
+ * texts once, in the order they first come, with how many times it runs when more than once.
+ */
 function described(sql: DbStatement | readonly DbStatement[]): string {
-  return JSON.stringify(Array.isArray(sql) ? sql.map(sqlText) : sqlText(sql as DbStatement))
+  if (!Array.isArray(sql)) return JSON.stringify(sqlText(sql as DbStatement))
+  const counts = new Map<string, number>()
+  for (const s of sql as readonly DbStatement[]) {
+    const text = sqlText(s)
+    counts.set(text, (counts.get(text) ?? 0) + 1)
+  }
+  return JSON.stringify([...counts].map(([text, n]) => (n > 1 ? `${text} ×${n}` : text)))
 }
 
 function errorInfo(e: unknown): SqlErrorInfo {
@@ -132,16 +191,15 @@ function safely(what: string, callback: () => void) {
   }
 }
 
-/** Resolves the current database and opens it when the platform has not yet; null when nobody is signed in. */
-function useDatabase(): DatabaseRef | null {
-  const db = currentDatabase()
-  if (db && !isOpenDatabase(db)) {
+/** Resolves the current database and opens it when the platform has not yet. */
+function useDatabase(): DatabaseRef {
+  const db = currentDatabase()!
+  if (!isOpenDatabase(db)) {
     openDatabase(db).catch((e: unknown) => log.error('打开本地数据库失败: ' + JSON.stringify(errorInfo(e))))
   }
   return db
 }
 
-const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
  * Runs one statement, or a list of statements in order as one transaction (all or none),
@@ -160,8 +218,10 @@ export function executeSQL(
     log.error('executeSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('executeSql', () => fail(error))
   }
+  const refused = refusal()
+  if (waitsForClaim(refused)) return void waiting.push(() => executeSQL(sql, success, fail))
+  if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
-  if (!db) return void queueMicrotask(() => failed(NO_USER))
   let statements: SqlStatement | SqlStatement[]
   try {
     statements = Array.isArray(sql) ? sql.map(prepare) : prepare(sql as DbStatement)
@@ -187,8 +247,10 @@ export function selectSQL(sql: DbStatement, success: (rows: SqlRow[]) => void, f
     log.error('selectSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('selectSql', () => fail(error))
   }
+  const refused = refusal()
+  if (waitsForClaim(refused)) return void waiting.push(() => selectSQL(sql, success, fail))
+  if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
-  if (!db) return void queueMicrotask(() => failed(NO_USER))
   let statement: SqlStatement
   try {
     statement = prepare(sql)

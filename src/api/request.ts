@@ -143,8 +143,22 @@ function guard(method: string, path: string, custom: RequestCustom): RequestFail
   return null
 }
 
+let sessionRefused: (() => void) | null = null
+
+/** Runs when the server refuses the session (HTTP 401), while the signed-in user is still known. */
+export function onSessionRefused(fn: (() => void) | null) {
+  sessionRefused = fn
+}
+
 /** HTTP 401 means the session is gone: the guard must treat the user as signed out. */
 function onUnauthorised() {
+  if (hasSignedInUser() && sessionRefused) {
+    try {
+      sessionRefused()
+    } catch (e) {
+      log.error('结束会话时出错', e instanceof Error ? e.message : String(e))
+    }
+  }
   clearAccess()
   void reLaunch({ url: LOGIN_PAGE }).catch(() => {})
 }

@@ -14,3 +14,27 @@ export function resolvePage(route: string): Component {
   cache.set(route, component)
   return component
 }
+
+/**
+ * Loads these routes' code ahead of their first use, once the app has nothing else to do, so
+ * opening them does not wait for it. Each is loaded one after the other.
+ */
+export function preloadPages(routes: readonly string[]): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
+  const next = (i: number) => {
+    if (i >= routes.length) return
+    const route = routes[i]
+    const loader = modules['./' + route.replace(/^pages\//, '') + '.vue'] as (() => Promise<{ default: Component }>) | undefined
+    if (!loader) return next(i + 1)
+    // Once loaded, the route opens with the component itself rather than its waiting stand-in.
+    void loader().then(
+      (m) => {
+        cache.set(route, m.default)
+        idle(() => next(i + 1))
+      },
+      () => idle(() => next(i + 1)),
+    )
+  }
+  idle(() => next(0))
+}

@@ -90,3 +90,8 @@ export function getAppProperties() {
   const v = installedVersion()
   return { appid: 'pellan', version: v.version, versionCode: v.versionCode, osName: osName() }
 }
+
+/** Starts the app afresh, as a cold start would. */
+export function reloadApp() {
+  if (typeof location !== 'undefined') location.reload()
+}

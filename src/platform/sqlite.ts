@@ -67,6 +67,7 @@ function workerBackend(): SqliteBackend {
     open: (name, path) => call({ op: 'open', name, path }),
     execute: (name, sql) => call({ op: 'execute', name, sql }),
     select: (name, sql) => call({ op: 'select', name, sql }),
+    close: (name) => call({ op: 'close', name }),
     closeAll: () => call({ op: 'closeAll' }),
   }
 }
@@ -77,6 +78,7 @@ function deferredBackend(loading: Promise<SqliteBackend>): SqliteBackend {
     open: (name, path) => loading.then((b) => b.open(name, path)),
     execute: (name, sql) => loading.then((b) => b.execute(name, sql)),
     select: (name, sql) => loading.then((b) => b.select(name, sql)),
+    close: (name) => loading.then((b) => b.close(name)),
     closeAll: () => loading.then((b) => b.closeAll()),
   }
 }
@@ -94,6 +96,13 @@ function engine(): SqliteBackend {
 // Names whose open has been issued; an open that fails is forgotten so the next call retries.
 const opened = new Set<string>()
 let warnedVolatile = false
+const persistenceListeners = new Set<(name: string, persistent: boolean) => void>()
+
+/** Hears, after every open, whether that database is kept on disk or lives in memory only. */
+export function onDatabaseOpened(listener: (name: string, persistent: boolean) => void): () => void {
+  persistenceListeners.add(listener)
+  return () => persistenceListeners.delete(listener)
+}
 
 /** True once `openDatabase` has been issued for this name (and has not failed). */
 export function isOpenDatabase(ref: DatabaseRef): boolean {
@@ -114,6 +123,7 @@ export function openDatabase(ref: DatabaseRef): Promise<void> {
           warnedVolatile = true
           log.warn('本地数据库无法持久保存，聊天记录将不会保留')
         }
+        for (const fn of [...persistenceListeners]) fn(ref.name, r.persistent || inNode())
       },
       (e: unknown) => {
         opened.delete(ref.name)
@@ -134,6 +144,15 @@ export function executeSql(opts: { name: string; sql: SqlStatement | readonly Sq
 /** Runs one query and resolves with its rows as plain records keyed by column name. Rejects with a `SqlFailure`. */
 export function selectSql(opts: { name: string; sql: SqlStatement }): Promise<SqlRow[]> {
   return engine().select(opts.name, opts.sql)
+}
+
+/**
+ * Closes one database once everything issued before has run, and lets go of its storage so
+ * another window can open it. The next statement for it must open it again.
+ */
+export function closeDatabase(ref: DatabaseRef): Promise<void> {
+  opened.delete(ref.name)
+  return engine().close(ref.name)
 }
 
 /** Closes every open database (the files stay). Only tests need this: the app never closes its database. */

@@ -81,30 +81,70 @@ function plainValue(v: unknown): unknown {
   return v
 }
 
+type Prepared = ReturnType<Database['prepare']>
+
+/** Compiles one statement, refusing a text that holds more than one command. */
+function prepareOne(sqlite3: Sqlite3Static, db: Database, sql: string): Prepared {
+  const stmt = db.prepare(sql)
+  try {
+    const compiled = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
+    const at = sql.indexOf(compiled)
+    const tail = at < 0 ? '' : sql.slice(at + compiled.length)
+    if (!/^[\s;]*$/.test(tail)) throw new SqlFailure('BAD_SQL', '每条语句只能包含一个SQL命令')
+  } catch (e) {
+    stmt.finalize()
+    throw e
+  }
+  return stmt
+}
+
+/** Binds the values and runs the compiled statement to its end. */
+function runPrepared(stmt: Prepared, statement: SqlStatement, rows?: SqlRow[]) {
+  const values = checkValues(statement.values ?? [])
+  if (values.length !== stmt.parameterCount) {
+    throw new SqlFailure('BAD_VALUE', `参数个数不符: 语句需要 ${stmt.parameterCount} 个，给了 ${values.length} 个`)
+  }
+  if (values.length) stmt.bind(values as never)
+  while (stmt.step()) {
+    if (rows) {
+      const raw = stmt.get({}) as Record<string, unknown>
+      const row: SqlRow = {}
+      for (const k of Object.keys(raw)) row[k] = plainValue(raw[k])
+      rows.push(row)
+    }
+  }
+}
+
+function checked(statement: SqlStatement): string {
+  if (!statement || typeof statement.sql !== 'string') throw new SqlFailure('BAD_SQL', '缺少SQL语句')
+  return statement.sql
+}
+
 /** Runs one statement to its end; more than one statement in a text is refused, never half run. */
 function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, rows?: SqlRow[]) {
-  if (!statement || typeof statement.sql !== 'string') throw new SqlFailure('BAD_SQL', '缺少SQL语句')
-  const stmt = db.prepare(statement.sql)
+  const stmt = prepareOne(sqlite3, db, checked(statement))
   try {
-    const prepared = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
-    const at = statement.sql.indexOf(prepared)
-    const tail = at < 0 ? '' : statement.sql.slice(at + prepared.length)
-    if (!/^[\s;]*$/.test(tail)) throw new SqlFailure('BAD_SQL', '每条语句只能包含一个SQL命令')
-    const values = checkValues(statement.values ?? [])
-    if (values.length !== stmt.parameterCount) {
-      throw new SqlFailure('BAD_VALUE', `参数个数不符: 语句需要 ${stmt.parameterCount} 个，给了 ${values.length} 个`)
-    }
-    if (values.length) stmt.bind(values as never)
-    while (stmt.step()) {
-      if (rows) {
-        const raw = stmt.get({}) as Record<string, unknown>
-        const row: SqlRow = {}
-        for (const k of Object.keys(raw)) row[k] = plainValue(raw[k])
-        rows.push(row)
-      }
-    }
+    runPrepared(stmt, statement, rows)
   } finally {
     stmt.finalize()
+  }
+}
+
+/** Runs a list in one transaction; a text that recurs is compiled once and run again with its own values. */
+function runBatch(sqlite3: Sqlite3Static, db: Database, list: readonly SqlStatement[]) {
+  const compiled = new Map<string, Prepared>()
+  try {
+    db.transaction(() => {
+      for (const statement of list) {
+        const sql = checked(statement)
+        let stmt = compiled.get(sql)
+        if (stmt) stmt.reset(true)
+        else compiled.set(sql, (stmt = prepareOne(sqlite3, db, sql)))
+        runPrepared(stmt, statement)
+      }
+    })
+  } finally {
+    for (const stmt of compiled.values()) stmt.finalize()
   }
 }
 
@@ -112,7 +152,7 @@ function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, r
 export function runExecute(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement | readonly SqlStatement[]): SqlExecResult {
   const before = db.changes(true) as number
   if (Array.isArray(sql)) {
-    if (sql.length) db.transaction(() => sql.forEach((s) => runOne(sqlite3, db, s)))
+    if (sql.length) runBatch(sqlite3, db, sql)
   } else {
     runOne(sqlite3, db, sql as SqlStatement)
   }
@@ -134,6 +174,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; path: string }
   | { id: number; op: 'execute'; name: string; sql: SqlStatement | readonly SqlStatement[] }
   | { id: number; op: 'select'; name: string; sql: SqlStatement }
+  | { id: number; op: 'close'; name: string }
   | { id: number; op: 'closeAll' }
 
 /** The worker's answer to one request, sent in the order the requests came. */
@@ -149,6 +190,8 @@ export interface SqliteBackend {
   open(name: string, path: string): Promise<SqlOpenResult>
   execute(name: string, sql: SqlStatement | readonly SqlStatement[]): Promise<SqlExecResult>
   select(name: string, sql: SqlStatement): Promise<SqlRow[]>
+  /** Closes one database after everything issued before it and lets go of its storage, so another window can open it. */
+  close(name: string): Promise<void>
   closeAll(): Promise<void>
 }
 
@@ -159,7 +202,11 @@ export function notOpen(name: string): SqlFailure {
 /** Opens a database file by its storage name; hosts differ only in this. */
 export interface EngineStorage {
   sqlite3: Sqlite3Static
-  openFile(fileName: string): Promise<{ db: Database; persistent: boolean }>
+  openFile(fileName: string, name: string): Promise<{ db: Database; persistent: boolean }>
+  /** Closes one database and lets go of what its storage holds; by default only the database is closed. */
+  closeFile?(name: string, db: Database): void
+  /** After `closeAll`: forget every file kept in memory. */
+  forgetAll?(): void
 }
 
 /**
@@ -193,16 +240,61 @@ export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBack
       enqueue(async (s) => {
         const known = open.get(name)
         if (known) return { persistent: known.persistent }
-        const entry = await s.openFile(storageFileName(path))
+        const entry = await s.openFile(storageFileName(path), name)
         open.set(name, entry)
         return { persistent: entry.persistent }
       }),
     execute: (name, sql) => enqueue((s) => runExecute(s.sqlite3, dbOf(name), sql)),
     select: (name, sql) => enqueue((s) => runSelect(s.sqlite3, dbOf(name), sql)),
+    close: (name) =>
+      enqueue((s) => {
+        const entry = open.get(name)
+        if (!entry) return
+        open.delete(name)
+        if (s.closeFile) s.closeFile(name, entry.db)
+        else entry.db.close()
+      }),
     closeAll: () =>
-      enqueue(() => {
+      enqueue((s) => {
         for (const { db } of open.values()) db.close()
         open.clear()
+        s.forgetAll?.()
       }),
+  }
+}
+
+/** How long, and how often, a busy storage pool is tried again before the database runs in memory. */
+export interface RetryPlan {
+  /** Give up once this long has passed since the first try. */
+  totalMs: number
+  firstDelayMs: number
+  maxDelayMs: number
+}
+
+// A page that was just reloaded can find the pool still held by the previous page's worker
+// for a moment; a few seconds covers that without keeping a real second window waiting long.
+export const POOL_RETRY: RetryPlan = { totalMs: 5000, firstDelayMs: 100, maxDelayMs: 1000 }
+
+/**
+ * Runs `attempt` until it succeeds or the plan's time is up, waiting longer between tries
+ * (doubling up to `maxDelayMs`). Rejects with the last failure.
+ */
+export async function retryFor<T>(
+  attempt: () => Promise<T>,
+  plan: RetryPlan = POOL_RETRY,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  now: () => number = () => Date.now(),
+): Promise<T> {
+  const start = now()
+  let delay = plan.firstDelayMs
+  for (;;) {
+    try {
+      return await attempt()
+    } catch (e) {
+      const left = plan.totalMs - (now() - start)
+      if (left <= 0) throw e
+      await wait(Math.min(delay, left))
+      delay = Math.min(delay * 2, plan.maxDelayMs)
+    }
   }
 }

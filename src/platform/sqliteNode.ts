@@ -1,7 +1,9 @@
 /**
  * The SQLite engine in-process under Node (tests, scripts): the same package, databases in
- * memory only, one per name, living until the process ends or `closeAll`.
+ * memory only, one per file, living until the process ends or `closeAll`. Closing one
+ * database keeps its contents for the next open, as a file would.
  */
+import type { Database } from '@sqlite.org/sqlite-wasm'
 import { createEngineHost, quietEngineConfig, type SqliteBackend } from './sqliteEngine'
 
 export function createNodeBackend(): SqliteBackend {
@@ -9,9 +11,16 @@ export function createNodeBackend(): SqliteBackend {
     ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = quietEngineConfig
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm')
     const sqlite3 = await sqlite3InitModule()
+    const files = new Map<string, Database>()
     return {
       sqlite3,
-      openFile: async () => ({ db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false }),
+      openFile: async (fileName) => {
+        let db = files.get(fileName)
+        if (!db) files.set(fileName, (db = new sqlite3.oo1.DB(':memory:', 'c')))
+        return { db, persistent: false }
+      },
+      closeFile: () => undefined,
+      forgetAll: () => files.clear(),
     }
   })
 }

@@ -1,7 +1,9 @@
 import { createStore, type Store } from 'vuex'
 import { baseAvatar } from '@/config/config'
-import { bindSocketStore } from '@/api/request_socket'
-import user, { type UserState } from './user'
+import { bindSocketStore, onChannelReplaced } from '@/api/request_socket'
+import { onSessionRefused } from '@/api/request'
+import { channelTakenElsewhere } from '@/service/dataOwner'
+import user, { endSession, type UserState } from './user'
 import socket, { type SocketState } from './socket'
 import settings from './settings'
 import chat from './socket/chat'
@@ -38,6 +40,8 @@ export function createAppStore(): Store<RootState> {
   })
   // The push channel commits to the store that was made last: the app's one store, or a test's.
   bindSocketStore(s)
+  onSessionRefused(() => endSession(s))
+  onChannelReplaced(channelTakenElsewhere)
   return s
 }
 

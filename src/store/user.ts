@@ -22,6 +22,9 @@ import {
 import { Upgrade } from '@/api/system'
 import { dbInit } from '@/api/db'
 import { socketClose, socketInit } from '@/api/request_socket'
+import { ownUserData, releaseUserData } from '@/service/dataOwner'
+import { unsavedConversations } from './socket/chat'
+import { forgetUnsaved, keepUnsaved } from './socket/lastChatJournal'
 import type { ReplyEnvelope } from '@/api/request'
 
 /** The signed-in user's record exactly as the server sends it; unread fields are kept too. */
@@ -111,6 +114,27 @@ function startDb() {
 }
 
 /**
+ * The end of a session (sign-out, a refused token, another user signing in): the conversation
+ * list goes back under the user it belongs to while that user's id still names the database,
+ * then the channel stops and the database is handed back for any window to take.
+ */
+export function endSession(store: Store<any>) {
+  const userId = appGlobals.userId
+  if (hasSignedInUser(store) && hasMutation(store, 'chat/SetLastChatToDb')) {
+    // A reload right after this must not lose what the write-back has not run yet.
+    keepUnsaved(userId, unsavedConversations(store.state.chat))
+    store.commit('chat/SetLastChatToDb')
+  }
+  socketClose()
+  void releaseUserData().then(() => forgetUnsaved(userId))
+}
+
+function hasSignedInUser(store: Store<any>): boolean {
+  const id = (store.state as { user?: UserState }).user?.userInfo.userId
+  return Number(id) > 0 && String(appGlobals.userId) === String(id)
+}
+
+/**
  * Sends one profile request and applies the change only when the reply says so
  * and the same user is still signed in when it arrives.
  */
@@ -144,8 +168,7 @@ const user: Module<UserState, unknown> = {
       const previous = state.userInfo.userId
       if (Number(previous) > 0 && String(previous) !== String(info.userId)) {
         // Another user: the first one's channel and data must not carry over.
-        if (String(appGlobals.userId) === String(previous) && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
-        socketClose()
+        endSession(this)
         resetUserData(this, state)
       }
       state.userInfo = info
@@ -168,12 +191,21 @@ const user: Module<UserState, unknown> = {
       if (!state.hasLogedIn) return
       // Issued in this order; none waits for the one before. The tables are created before the
       // list is read (statements run in call order), so a user's first start reads an empty list
-      // instead of failing on a table that is not there yet.
-      startDb()
-      this.commit('chat/GetLastChats')
-      startUpdateCheck()
-      socketInit()
-      UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+      // instead of failing on a table that is not there yet. Only the window that owns the
+      // user's data runs them; another window of the same user shows that it waits.
+      ownUserData(state.userInfo.userId, {
+        start: () => {
+          startDb()
+          this.commit('chat/GetLastChats')
+          startUpdateCheck()
+          socketInit()
+          UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+        },
+        stop: () => {
+          this.commit('chat/SetLastChatToDb')
+          socketClose()
+        },
+      })
     },
     /** The three counters of the mine tab, from a `StatisticCounts`. */
     SetStatistic(state, d: Partial<StatisticCounts>) {
@@ -182,8 +214,7 @@ const user: Module<UserState, unknown> = {
       state.interactionCount = Number(d.item3) || 0
     },
     SetLoginOut(this: Store<any>, state) {
-      // Written back while the user's id still names the database.
-      if (state.hasLogedIn && hasMutation(this, 'chat/SetLastChatToDb')) this.commit('chat/SetLastChatToDb')
+      if (state.hasLogedIn) endSession(this)
       // The server ends the session too, so the token left behind opens nothing. The call takes
       // the token now, before it is cleared below; its answer changes nothing here.
       if (state.hasLogedIn) TokenRevoke().catch((e) => log.warn('退出登录未通知服务器', e instanceof Error ? e.message : String(e)))

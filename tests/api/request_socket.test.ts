@@ -7,7 +7,7 @@ import { configureServer, serverSettings } from '@/config/config'
 import { setSocketFactory } from '@/platform/socket'
 import { setLogSink } from '@/platform/log'
 import { get, post, RequestFailure } from '@/api/request'
-import { bindSocketStore, handleChat, reviveSocket, socketClose, socketInit, socketTitle } from '@/api/request_socket'
+import { bindSocketStore, handleChat, onChannelReplaced, reviveSocket, socketClose, socketInit, socketTitle } from '@/api/request_socket'
 import { fakeSocketFactory } from '../fakes/socket'
 
 vi.mock('@/api/request', async (importOriginal) => {
@@ -233,6 +233,39 @@ describe('reconnect rule', () => {
     sockets.last().drop()
     await vi.advanceTimersByTimeAsync(120000)
     expect(initCalls()).toBe(2)
+  })
+
+  it.each([
+    ['another start of this session took the channel (4001 "replaced")', 4001, 'replaced', 0],
+    ['the grant was withdrawn (4001 "revoked"): a retry finds out why', 4001, 'revoked', 1],
+  ])('%s', async (_n, code, reason, attempts) => {
+    const { s, commits } = makeStore()
+    await connected(s)
+    postMock.mockReturnValue(new Promise(() => {}))
+    sockets.last().drop(code, reason)
+    expect(title(s)).toBe('服务器断开连接..')
+    // The list goes back to its table whatever the reason.
+    expect(commits.filter((c) => c.type === 'chat/SetLastChatToDb')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(initCalls()).toBe(1 + attempts)
+  })
+
+  it('tells who listens when the channel was taken by another window', async () => {
+    const { s } = makeStore()
+    const heard = vi.fn()
+    onChannelReplaced(heard)
+    try {
+      await connected(s)
+      sockets.last().drop(1006, '')
+      expect(heard).not.toHaveBeenCalled()
+      postMock.mockResolvedValue(grant())
+      await vi.advanceTimersByTimeAsync(20000)
+      sockets.last().open()
+      sockets.last().drop(4001, 'replaced')
+      expect(heard).toHaveBeenCalledTimes(1)
+    } finally {
+      onChannelReplaced(null)
+    }
   })
 
   it('a start answered with status false schedules nothing', async () => {

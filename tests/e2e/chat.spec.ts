@@ -1,4 +1,4 @@
-import { devices, expect, type Page } from '@playwright/test'
+import { devices, expect, type ConsoleMessage, type Page } from '@playwright/test'
 // @ts-expect-error plain script module
 import { findChromium } from '../../scripts/findChromium.mjs'
 import { route, signedInContext, test } from './helpers'
@@ -65,7 +65,7 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await chat(a.page).locator('.input-toolbar [aria-label="图片"]').click()
   await (await chooser).setFiles('public/static/pic7.jpg')
   const bPic = chat(b.page).locator('.msg-row[data-side="left"] img.msg-image')
-  // The cloud path the client chose, then the server's random part: nobody can guess the address.
+  // The cloud path the client chose, then the server's random segment: nobody can guess the address.
   await expect(bPic).toHaveAttribute('src', /\/files\/chat\/img\/1\/\d{4}\/\d{1,2}\/\d+-[0-9a-f]{32}\.jpg$/)
   await expect.poll(() => bPic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(chat(a.page).locator('.msg-row__failed')).toHaveCount(0)
@@ -158,6 +158,12 @@ async function recordVoice(page: Page) {
   const box = (await panel.locator('.voice-keyboard__button').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  // The sample tap must load under the served security policy, not fall back to the old processor node.
+  const tapFailures: string[] = []
+  const onConsole = (m: ConsoleMessage) => {
+    if (m.text().includes('音频处理模块加载失败')) tapFailures.push(m.text())
+  }
+  page.on('console', onConsole)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   // The overlay shows once the microphone records.
@@ -167,4 +173,6 @@ async function recordVoice(page: Page) {
   await page.clock.fastForward(1500)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect(c.locator('.chat__overlay')).toHaveCount(0)
+  page.off('console', onConsole)
+  expect(tapFailures).toEqual([])
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { storageFileName } from '@/platform/sqliteEngine'
-import { closeAllDatabases, executeSql, isOpenDatabase, openDatabase, selectSql } from '@/platform/sqlite'
+import { retryFor, storageFileName } from '@/platform/sqliteEngine'
+import { closeAllDatabases, closeDatabase, executeSql, isOpenDatabase, openDatabase, selectSql } from '@/platform/sqlite'
 
 describe('storageFileName', () => {
   it.each([
@@ -35,5 +35,52 @@ describe('sqlite platform', () => {
     await expect(selectSql({ name: 'b', sql: { sql: 'SELECT * FROM t' } })).rejects.toMatchObject({ message: expect.stringContaining('no such table') })
     await openDatabase(a)
     expect(await selectSql({ name: 'a', sql: { sql: 'SELECT v FROM t' } })).toEqual([{ v: 'in a' }])
+  })
+})
+
+describe('retryFor (a storage pool still held by the page before a reload)', () => {
+  /** A clock that moves only when the retry waits. */
+  function clock() {
+    let t = 0
+    const waits: number[] = []
+    return { waits, now: () => t, wait: async (ms: number) => void (waits.push(ms), (t += ms)) }
+  }
+  const plan = { totalMs: 5000, firstDelayMs: 100, maxDelayMs: 1000 }
+
+  it('tries again, waiting longer each time, until the pool is free', async () => {
+    const c = clock()
+    let tries = 0
+    const result = await retryFor(async () => {
+      if (++tries < 5) throw new Error('busy')
+      return 'pool'
+    }, plan, c.wait, c.now)
+    expect(result).toBe('pool')
+    expect(c.waits).toEqual([100, 200, 400, 800])
+  })
+
+  it('gives up with the last failure once the window is used up, never waiting past it', async () => {
+    const c = clock()
+    let tries = 0
+    const failure = await retryFor(async () => Promise.reject(new Error('busy ' + ++tries)), plan, c.wait, c.now).catch((e: Error) => e)
+    expect(failure).toMatchObject({ message: `busy ${tries}` })
+    expect(tries).toBe(9)
+    expect(c.waits.reduce((a, b) => a + b, 0)).toBe(5000)
+    expect(Math.max(...c.waits)).toBe(1000)
+  })
+})
+
+describe('closing one database', () => {
+  it('runs what was issued before it, keeps the data for the next open, and needs a new open', async () => {
+    await closeAllDatabases()
+    const a = { name: 'c1', path: '_doc/c1.db' }
+    void openDatabase(a)
+    const writes = executeSql({ name: 'c1', sql: [{ sql: 'CREATE TABLE t (v)' }, { sql: 'INSERT INTO t VALUES (?)', values: ['kept'] }] })
+    const closing = closeDatabase(a)
+    expect(isOpenDatabase(a)).toBe(false)
+    await writes
+    await closing
+    await expect(selectSql({ name: 'c1', sql: { sql: 'SELECT v FROM t' } })).rejects.toMatchObject({ code: 'NOT_OPEN' })
+    await openDatabase(a)
+    expect(await selectSql({ name: 'c1', sql: { sql: 'SELECT v FROM t' } })).toEqual([{ v: 'kept' }])
   })
 })

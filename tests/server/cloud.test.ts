@@ -54,7 +54,8 @@ describe('cloud upload', () => {
   ])('refuses %s', async (_what, cloudPath) => {
     const r = await upload(1, cloudPath)
     expect(r.body.status).toBe(false)
-    expect([...s.state.files.keys()].some((k) => k.includes('a.png'))).toBe(false)
+    // Stored names get a random hex segment after the chosen name ("a-<hex>.png").
+    expect([...s.state.files.keys()].some((k) => /(^|\/)a-[0-9a-f]{32}\.png$/.test(k))).toBe(false)
   })
 
   it.each([

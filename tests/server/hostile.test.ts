@@ -51,7 +51,7 @@ async function grant(token: string): Promise<string> {
   return (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
 }
 
-async function socketOpens(guid: string, how: 'header' | 'query', token?: string) {
+async function socketOpens(guid: string, how: 'header' | 'query', token: string | null) {
   try {
     const o = await s.openSocket(guid, how, token)
     opened.push(o.ws)
@@ -66,9 +66,9 @@ describe('the push socket', () => {
     const victim = await s.login(2)
     const spy = await s.login(3)
     const guid = await grant(victim)
-    const refusals: Array<[string, 'header' | 'query', string | undefined]> = [
-      ['the guid alone', 'header', undefined],
-      ['the guid alone, in the query', 'query', undefined],
+    const refusals: Array<[string, 'header' | 'query', string | null]> = [
+      ['the guid alone', 'header', null],
+      ['the guid alone, in the query', 'query', null],
       ["the guid with another user's token", 'header', spy],
       ["the guid with another user's token, in the query", 'query', spy],
       ['the guid with a made-up token', 'query', 'x'.repeat(32)],

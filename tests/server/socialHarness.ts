@@ -41,8 +41,12 @@ export async function startServer(opts: ServerOptions = {}) {
     return r.body.data.token
   }
 
-  /** Opens the push socket of a grant with the session's token; collects the frames it receives. */
-  async function openSocket(guid: string, how: 'header' | 'query' = 'header', token?: string) {
+  /**
+   * Opens the push socket of a grant; collects the frames it receives. It sends the token the
+   * grant was made for, as a client does, unless given another one, or null for none.
+   */
+  async function openSocket(guid: string, how: 'header' | 'query' = 'header', tokenIn?: string | null) {
+    const token = tokenIn === undefined ? built.state.socketGrants.get(guid)?.token : tokenIn
     const frames: any[] = []
     const q = new URLSearchParams()
     if (how === 'query') {

@@ -4,6 +4,7 @@ import { setLogSink } from '@/platform/log'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
 import { at, exec, freshDb, makeStore, ME, settled, sql, storeMessages } from './chatHarness'
+import { keepUnsaved, takeUnsaved } from '@/store/socket/lastChatJournal'
 
 const h = vi.hoisted(() => ({
   posts: [] as Array<{ path: 'user' | 'group' | 'userToMe' | 'groupToMe'; body: any }>,
@@ -321,7 +322,64 @@ describe('the conversation list', () => {
   })
 })
 
+/** The conversation with friend 2 as an earlier run left it in the table: 3 unread. */
+const storedEntryOf2 = () =>
+  exec({
+    sql: 'INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (2, ?, ?, ?, 3, 1, 0, 1, 0, ?)',
+    values: ['大山哥', 'a/2.jpg', 'stored', at(1)],
+  })
+
 describe('writing the list back', () => {
+  it('a message that comes before the stored list has loaded adds to the stored unread count, not in place of it', async () => {
+    await storedEntryOf2()
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: GROUPS })
+    store.commit('chat/GetLastChats')
+    // Right after a start (or a hand-over from another window) the first push is quicker than the table.
+    store.commit('chat/SetLastChat', { FriendUserId: 2, IsGroup: 0, Content: 'live', Type: 1, SendTime: at(2) })
+    await settled()
+    expect(chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[2, 'live', 4]])
+    // An entry already listed before the load counts on from what it showed: nothing is added twice.
+    store.commit('chat/GetLastChats')
+    store.commit('chat/SetLastChat', { FriendUserId: 2, IsGroup: 0, Content: 'again', Type: 1, SendTime: at(3) })
+    await settled()
+    expect(chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[2, 'again', 5]])
+  })
+
+  it('what the page kept as it went away (its write-back may never have run) comes back at the next start, once', async () => {
+    await storedEntryOf2()
+    const kept = { FriendUserId: 2, IsGroup: 0, Name: '大山哥', Avatar: 'a/2.jpg', Content: 'kept', Type: 1, SendTime: at(5), UnReadCount: 7, Top: 1, NotDisturb: 0 }
+    keepUnsaved(ME, [kept])
+    keepUnsaved(99, [{ FriendUserId: 9, IsGroup: 0, Content: 'not mine', UnReadCount: 1 }])
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: GROUPS })
+    store.commit('chat/GetLastChats')
+    await settled()
+    expect(chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[2, 'kept', 7]])
+    store.commit('chat/SetLastChatToDb')
+    await settled()
+    expect(await sql('SELECT FriendUserId, Content, UnReadCount FROM last_chat')).toEqual([{ FriendUserId: 2, Content: 'kept', UnReadCount: 7 }])
+
+    const next = makeStore({ friends: FRIENDS, groups: GROUPS })
+    next.store.commit('chat/GetLastChats')
+    await settled()
+    expect(next.chat.lastChat.map((e: any) => e.Content)).toEqual(['kept'])
+    // Another user's entries wait for that user's start.
+    expect(takeUnsaved(99)).toEqual([{ FriendUserId: 9, IsGroup: 0, Content: 'not mine', UnReadCount: 1 }])
+    expect(takeUnsaved(ME)).toEqual([])
+  })
+
+  it('an entry written back while the stored list was loading is not replaced by the older stored row', async () => {
+    await storedEntryOf2()
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: GROUPS })
+    store.commit('chat/GetLastChats')
+    await settled()
+    store.commit('chat/GetLastChats')
+    store.commit('chat/SetLastChat', { FriendUserId: 2, IsGroup: 0, Content: 'live', Type: 1, SendTime: at(2) })
+    store.commit('chat/SetLastChatToDb')
+    await settled()
+    expect(chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[2, 'live', 4]])
+    expect(await sql('SELECT Content, UnReadCount FROM last_chat')).toEqual([{ Content: 'live', UnReadCount: 4 }])
+  })
+
   it('writes conversations changed since the last write-back, also with old send times, and they survive a restart', async () => {
     const lines: string[] = []
     setLogSink((_l, line) => lines.push(line))

@@ -13,7 +13,7 @@ import { resetNavigation } from '@/platform/navigation'
 import { setLogSink } from '@/platform/log'
 import { selectSQL } from '@/api/db'
 import { closeAllDatabases } from '@/platform/sqlite'
-import { socketClose, socketTitle } from '@/api/request_socket'
+import { dropSocket, socketClose, socketTitle } from '@/api/request_socket'
 import { encrypt } from '@/service/messageCipher'
 import { nodeSocketFactory } from '../fakes/nodeSocket'
 
@@ -202,5 +202,27 @@ describe('push channel against the stand-in server', () => {
     expect(await rowsOf('select count(*) as n from last_chat')).toEqual([{ n: 0 }])
     expect(store.state.chat.lastChat).toEqual([])
     expect(store.state.user.userInfo.userId).toBe(3)
+  })
+
+  it('a session ended by HTTP 401 after a message arrived keeps the entry and its count for the next sign-in', async () => {
+    await signIn(1)
+    await until(() => opened() === 1, 'the socket to open')
+    await call(await tokenOf(2), '/ws/send-msg', text(2, 1, 'before the end'))
+    await until(() => store.state.chat.lastChat.some((e: any) => String(e.FriendUserId) === '2' && e.UnReadCount === 1), 'the entry')
+
+    // The password changed on another device: this session's token is dead.
+    server.state.closeSessions(1)
+    await store.dispatch('user/Statistic')
+    await until(() => appGlobals.userId === '', 'the 401 to end the session')
+    // The sign-in page drops what is left of the channel; then another user signs in and out.
+    dropSocket()
+    await signIn(3)
+    await until(() => opened() === 2, 'the other user socket')
+    expect(store.state.chat.lastChat).toEqual([])
+    store.commit('user/SetLoginOut')
+
+    await signIn(1)
+    await until(() => store.state.chat.lastChat.length > 0, 'the list of user 1')
+    expect(store.state.chat.lastChat.map((e: any) => [String(e.FriendUserId), e.UnReadCount, e.Content])).toEqual([['2', 1, 'before the end']])
   })
 })

@@ -43,7 +43,10 @@ vi.mock('@/api/system', () => ({
     return { status: true, data: { url: '' }, message: '' }
   }),
 }))
-vi.mock('@/api/db', () => ({ dbInit: vi.fn(() => void order.push('dbInit')) }))
+vi.mock('@/api/db', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/db')>()),
+  dbInit: vi.fn(() => void order.push('dbInit')),
+}))
 vi.mock('@/api/request_socket', () => ({
   socketInit: vi.fn(() => void order.push('socketInit')),
   socketClose: vi.fn(() => void order.push('socketClose')),

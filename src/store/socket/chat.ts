@@ -10,6 +10,8 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime, toDate } from '@/utils/timeUtils'
+import { inSlices } from '@/utils/slices'
+import { takeUnsaved } from './lastChatJournal'
 import {
   chunks,
   clearQuery,
@@ -329,6 +331,35 @@ function markDirty(state: ChatState, entry: ConversationEntry) {
   }
 }
 
+/** The conversations changed since the last write-back, as plain records. */
+export function unsavedConversations(state: ChatState | undefined): ConversationEntry[] {
+  if (!state || !Array.isArray(state.lastChat)) return []
+  const b = bookOf(state)
+  return state.lastChat.filter((e) => b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))).map((e) => ({ ...toRaw(e) }))
+}
+
+/**
+ * Entries whose write-back an earlier page issued but may not have finished: they join the
+ * list as changed in memory, so they win over the stored rows and are written again.
+ */
+function adoptUnsaved(state: ChatState, user: string) {
+  for (const kept of takeUnsaved(user) as ConversationEntry[]) {
+    const i = state.lastChat.findIndex((x) => sameId(x.FriendUserId, kept.FriendUserId) && isGroupMsg(x) === isGroupMsg(kept))
+    if (i >= 0) state.lastChat[i] = kept
+    else state.lastChat.unshift(kept)
+    markDirty(state, kept)
+  }
+}
+
+/**
+ * An entry made in memory while the stored list was loading (a message that came first)
+ * stands for the new messages only: the stored unread count comes on top of its own.
+ */
+function joinStored(entry: ConversationEntry, stored: ConversationEntry) {
+  const mine = Number(entry.UnReadCount) || 0
+  if (mine > 0) entry.UnReadCount = mine + Math.max(0, Number(stored.UnReadCount) || 0)
+}
+
 function findEntry(state: ChatState, id: unknown, group: unknown): ConversationEntry | undefined {
   const g = Number(group) === 1 || group === true
   return state.lastChat.find((e) => sameId(e.FriendUserId, id) && isGroupMsg(e) === g)
@@ -487,44 +518,57 @@ function unreadOf(given: ConversationEntry): number {
 
 /** Writes every conversation changed since the last write-back, one batch each. */
 function writeBack(state: ChatState, quiet = false) {
-  const b = bookOf(state)
   const user = String(myId() ?? '')
-  if (b.owner !== user) {
-    // The list belongs to another user's database; writing it here would mix two users.
-    if (b.dirty.size > 0) log.warn('会话列表不属于当前用户，未写回')
-    b.dirty.clear()
-    if (!quiet) log.info('插入最后记录...')
-    return
-  }
-  for (const entry of state.lastChat) {
-    const key = keyOf(entry.FriendUserId, entry.IsGroup)
-    if (!b.dirty.has(key)) continue
-    b.dirty.delete(key)
-    const group = isGroupMsg(entry) ? 1 : 0
-    log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
-    exec(b, [
-      { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
-      {
-        sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        values: [
-          idArg(entry.FriendUserId),
-          text(entry.Avatar),
-          text(entry.Name ?? entry.FriendRemarkName),
-          text(entry.Content),
-          Math.max(0, Number(entry.UnReadCount) || 0),
-          Number(entry.Type) || 1,
-          group,
-          text(entry.SendTime),
-          bit(entry.Top),
-          bit(entry.NotDisturb),
-        ],
-      },
-    ]).catch(() => {
-      // Try again at the next write-back.
-      if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
-    })
-  }
+  if (writeBackAllowed(state, user)) for (const entry of state.lastChat) writeEntry(state, entry, user)
   if (!quiet) log.info('插入最后记录...')
+}
+
+/** The same write-back, a slice of entries at a time, for a long replay's many conversations. */
+async function writeBackInSlices(state: ChatState): Promise<void> {
+  const user = String(myId() ?? '')
+  if (!writeBackAllowed(state, user)) return
+  await inSlices([...state.lastChat], (entry) => writeEntry(state, entry, user))
+}
+
+/** False (and nothing is kept to write) when the list belongs to another user's database. */
+function writeBackAllowed(state: ChatState, user: string): boolean {
+  const b = bookOf(state)
+  if (b.owner === user) return true
+  // Writing it here would mix two users.
+  if (b.dirty.size > 0) log.warn('会话列表不属于当前用户，未写回')
+  b.dirty.clear()
+  return false
+}
+
+/** Writes one conversation back when it changed since the last write-back. */
+function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
+  const b = bookOf(state)
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  if (!b.dirty.has(key) || b.owner !== user) return
+  b.dirty.delete(key)
+  const group = isGroupMsg(entry) ? 1 : 0
+  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
+  exec(b, [
+    { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
+    {
+      sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      values: [
+        idArg(entry.FriendUserId),
+        text(entry.Avatar),
+        text(entry.Name ?? entry.FriendRemarkName),
+        text(entry.Content),
+        Math.max(0, Number(entry.UnReadCount) || 0),
+        Number(entry.Type) || 1,
+        group,
+        text(entry.SendTime),
+        bit(entry.Top),
+        bit(entry.NotDisturb),
+      ],
+    },
+  ]).catch(() => {
+    // Try again at the next write-back.
+    if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -560,6 +604,34 @@ function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Sta
   const out = [insertChat(m)]
   if (inbox) out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] })
   if (key !== null) out.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
+  return out
+}
+
+/** The newest id table chat has given out; under AUTOINCREMENT ids are never given twice. */
+const NEWEST_CHAT_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'chat')"
+/** Identities written by one statement. */
+const KEYS_PER_STATEMENT = 400
+
+/**
+ * The statements that store what a replay handed over, in one transaction: the rows, then their
+ * identities and their places in the inbox in a few statements. One transaction under
+ * AUTOINCREMENT gives the rows consecutive ids, so the k-th row from the end has the newest id
+ * minus k; the last statement (the inbox, in id order) reports the newest id.
+ */
+function insertReplayed(list: ChatMessage[]): Statement[] {
+  const out = list.map((m) => insertChat(m))
+  const keyed: Array<[number, string]> = []
+  list.forEach((m, i) => {
+    const key = msgKeyOf(m)
+    if (key !== null) keyed.push([list.length - 1 - i, key])
+  })
+  for (const part of chunks(keyed, KEYS_PER_STATEMENT)) {
+    out.push({
+      sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES ${part.map(() => `(${NEWEST_CHAT_ID} - ?, ?)`).join(', ')}`,
+      values: part.flat(),
+    })
+  }
+  out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) SELECT Id FROM chat WHERE Id > ${NEWEST_CHAT_ID} - ? ORDER BY Id`, values: [list.length] })
   return out
 }
 
@@ -908,16 +980,21 @@ const chat: Module<ChatState, any> = {
       const user = String(myId() ?? '')
       b.removed.clear()
       b.touched.clear()
+      if (user !== '') adoptUnsaved(state, user)
+      const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
       select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
         (r) => {
           if (b.epoch !== epoch || String(myId() ?? '') !== user) return
           const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
           // Conversations changed in memory before the table answered stay as they are now.
           for (const e of state.lastChat) {
-            if (!b.touched.has(keyOf(e.FriendUserId, e.IsGroup))) continue
+            const key = keyOf(e.FriendUserId, e.IsGroup)
+            if (!b.touched.has(key)) continue
             const i = list.findIndex((x) => sameId(x.FriendUserId, e.FriendUserId) && isGroupMsg(x) === isGroupMsg(e))
-            if (i >= 0) list[i] = e
-            else list.unshift(e)
+            if (i >= 0) {
+              if (!listed.has(key)) joinStored(e, list[i])
+              list[i] = e
+            } else list.unshift(e)
           }
           state.lastChat = list
           b.owner = user
@@ -961,10 +1038,10 @@ const chat: Module<ChatState, any> = {
       const epoch = b.epoch
       ensureSchema(b)
       const all: ChatMessage[] = []
-      for (const item of Array.isArray(arg?.list) ? arg.list : []) {
+      await inSlices(Array.isArray(arg?.list) ? arg.list : [], (item) => {
         const m = decodeMessage(item)
         if (m) all.push(m)
-      }
+      })
       const keys = all.map((m) => msgKeyOf(m))
       const asked = [...new Set(keys.filter((k): k is string => k !== null && !b.known.has(k)))]
       const inTable = new Set<string>()
@@ -985,11 +1062,12 @@ const chat: Module<ChatState, any> = {
         }
         fresh.push(m)
       })
+      await inSlices(fresh, normaliseReceived)
       if (b.epoch !== epoch) return { fresh: [], ack: [] }
-      for (const m of fresh) normaliseReceived(m)
       if (fresh.length === 0) return { fresh, ack }
       try {
-        const res = (await exec(b, fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), !arg?.live)))) as { lastInsertRowId?: unknown }
+        const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : insertReplayed(fresh)
+        const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
         // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
         const last = Number(res?.lastInsertRowId)
         if (Number.isSafeInteger(last) && last > 0) fresh.forEach((m, i) => (m.Id = last - (fresh.length - 1 - i)))
@@ -1023,7 +1101,7 @@ const chat: Module<ChatState, any> = {
       if (ids.length === 0) return
       const keys = new Set(list.map((m) => keyOf(m.FriendUserId ?? conversationIdOf(m), m.IsGroup)))
       await Promise.all([...keys].map((k) => b.pending.get(k)?.listed))
-      writeBack(state, true)
+      await writeBackInSlices(state)
       for (const part of chunks(ids)) await exec(b, { sql: `DELETE FROM chat_inbox WHERE ChatId IN (${marks(part.length)})`, values: part }).catch(() => undefined)
     },
 

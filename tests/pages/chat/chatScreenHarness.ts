@@ -9,6 +9,10 @@ import { configureNavigation, getCurrentPages, reLaunch, resetNavigation } from 
 import PageHost from '@/platform/PageHost.vue'
 import ChatPage from '@/pages/chat/chat.vue'
 import { freshDb, settled, storeMessages, exec, sql } from '../../store/chatHarness'
+import { installResizeObserver } from '../../fakes/resizeObserver'
+
+// The chat list draws the messages near the screen: a screen tall enough for every message here.
+installResizeObserver((el) => ({ width: 375, height: el.classList.contains('chat-list') ? 100000 : 60 }))
 
 export const ME = 1
 

@@ -16,6 +16,8 @@ const api = vi.hoisted(() => ({
   UpdatePhone: vi.fn(),
   UpdatePassWord: vi.fn(),
   CheckPassWord: vi.fn(),
+  // Signing out tells the server; no server runs here.
+  TokenRevoke: vi.fn(),
 }))
 vi.mock('@/api/user', async (orig) => ({ ...(await orig<object>()), ...api }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => ({})), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))

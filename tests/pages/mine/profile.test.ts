@@ -143,6 +143,18 @@ describe('mine tab', () => {
     expect(w.find('.mine-head__name').text()).toBe('小雨')
   })
 
+  it('header: an own picture that fails to load (offline) gives the default picture, with no alt text over it', async () => {
+    const { w } = open(Mine, { avatar: 'files/me.jpg' })
+    const img = w.find('.mine-head__avatar')
+    expect(img.attributes('src')).toMatch(/files\/me\.jpg$/)
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe(DEFAULT_AVATAR)
+    expect(img.attributes('alt')).toBe('')
+    // The default picture failing too stays as it is: no loop.
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe(DEFAULT_AVATAR)
+  })
+
   it.each([
     ['header', '.mine-head', '/pages/mine/info'],
     ['公共主页', '.mine__row:nth-child(1)', '/pages/album/userAlbums?albumsType=2'],

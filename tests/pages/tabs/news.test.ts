@@ -19,6 +19,10 @@ const sock = vi.hoisted(() => ({ handleChat: vi.fn() }))
 vi.mock('@/api/request_socket', async (orig) => ({ ...(await orig<object>()), handleChat: sock.handleChat }))
 
 import News from '@/pages/tabs/news.vue'
+import { installResizeObserver } from '../../fakes/resizeObserver'
+
+// The list draws the rows near the screen: a screen tall enough for every row here.
+installResizeObserver((el) => ({ width: 375, height: el.classList.contains('news__scroll') ? 100000 : 70 }))
 import NewsCell from '@/pages/tabs/components/newsCell.vue'
 
 const notice = (Type: string, SendTime: string, extra: Partial<NewsRow> = {}): NewsRow => ({

@@ -24,6 +24,16 @@ export interface ShownMessage extends ChatMessage {
   UploadProgress?: number
 }
 
+/** What a message's cell reports, as the chat list hands it on to the screen. */
+export interface MessageEvents {
+  preview: [src: string]
+  play: [src: string]
+  detail: [guid: string]
+  userDetail: [m: ChatMessage]
+  more: [m: ChatMessage]
+  resend: [m: ChatMessage]
+}
+
 interface PendingUpload {
   record: ChatMessage
   copy: ShownMessage
