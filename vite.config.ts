@@ -46,6 +46,8 @@ export default defineConfig({
         // Server routes are never answered with the app shell.
         navigateFallbackDenylist: [/^\/appapi\//i, /^\/ws\//, /^\/files\//, /^\/cloud\//, /^\/__/, /^\/static\//],
         cleanupOutdatedCaches: true,
+        // Server requests skip the worker (public/sw-routes.js).
+        importScripts: ['sw-routes.js'],
         // The first start is served by the worker as soon as it is installed.
         clientsClaim: true,
         // Hashed files carry their version in the name; no need to bust them again.
@@ -59,7 +61,12 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly()] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // The plugin timing note varies with the machine's load and says nothing about the output.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: {
     proxy: {
       '/AppApi': server,

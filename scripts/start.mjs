@@ -2,5 +2,6 @@
 import { ensureDependencies, run } from './lib.mjs'
 
 ensureDependencies()
-run('npm', ['run', 'build'])
+// Only the build's warnings: the server's lines below are what a person reads.
+run('npm', ['run', 'build', '--', '--logLevel', 'warn'])
 run('npx', ['tsx', 'server/main.ts'])

@@ -10,6 +10,7 @@ import { config } from '@/config/config'
 import { connectSocket, type SocketCloseEvent, type SocketTask } from '@/platform/socket'
 import { log } from '@/platform/log'
 import { isNullOrEmpty } from '@/utils/utils'
+import { inSlices } from '@/utils/slices'
 import { get, post, RequestFailure, type ReplyEnvelope } from './request'
 
 /** The `data` of the reply to POST "/ws/init". */
@@ -371,8 +372,9 @@ function retry() {
   )
 }
 
-function sameConversation(a: Record<string, any>, b: Record<string, any>): boolean {
-  return String(a.FriendUserId) === String(b.FriendUserId) && (Number(a.IsGroup) === 1) === (Number(b.IsGroup) === 1)
+/** Messages of one conversation share this: the same id, of a group or of a person. */
+function conversationKey(m: Record<string, any>): string {
+  return (Number(m.IsGroup) === 1 ? 'g:' : 'u:') + String(m.FriendUserId)
 }
 
 /**
@@ -393,9 +395,9 @@ function foldLater(messages: Promise<Record<string, any>[]>, mine: number) {
   const timer = setTimeout(() => {
     replayTimers.delete(timer)
     if (mine !== session) return
-    void messages.then((fresh) => {
+    void messages.then(async (fresh) => {
       if (mine !== session || fresh.length === 0) return
-      replay(fresh)
+      if (!(await replay(fresh, mine))) return
       if (hasAction('chat/ReplayFoldedAsync')) void theStore().dispatch('chat/ReplayFoldedAsync', fresh)
     })
   }, REPLAY_DELAY)
@@ -434,10 +436,15 @@ function reloadHeld() {
     )
 }
 
-function replay(messages: Record<string, any>[]) {
+/**
+ * Places the messages and counts them, one conversation-list update per conversation. A long
+ * replay goes a slice at a time; false when the session ended before it was through.
+ */
+async function replay(messages: Record<string, any>[], mine: number): Promise<boolean> {
   const s = theStore()
-  const working: Record<string, any>[] = []
-  for (const msg of messages) {
+  // Newest conversation first; each keeps the latest message, counting the ones before it.
+  const working = new Map<string, Record<string, any>>()
+  const placed = await inSlices(messages, (msg) => {
     s.commit('chat/ReceiveChat', msg)
     // The chat module marks the record it placed in the open chat.
     const shown = msg.ShownInChat === true
@@ -450,20 +457,22 @@ function replay(messages: Record<string, any>[]) {
       msg.FriendUserId = msg.SendUserId
     }
     // Shown in the open chat already: read, not waiting.
-    if (shown) continue
-    const i = working.findIndex((e) => sameConversation(e, msg))
-    if (i >= 0) {
-      msg.UnReadCount = Number(working[i].UnReadCount) + 1
-      working.splice(i, 1)
-    } else {
-      msg.UnReadCount = 1
-    }
-    working.unshift(msg)
-  }
-  for (const entry of working) {
-    s.commit('chat/SetLastChat', entry)
-    s.commit('tabBar/SetChatTabBar', entry.UnReadCount)
-  }
+    if (shown) return
+    const key = conversationKey(msg)
+    const before = working.get(key)
+    msg.UnReadCount = before ? Number(before.UnReadCount) + 1 : 1
+    working.delete(key)
+    working.set(key, msg)
+  }, () => mine === session)
+  if (!placed) return false
+  return inSlices(
+    [...working.values()].reverse(),
+    (entry) => {
+      s.commit('chat/SetLastChat', entry)
+      s.commit('tabBar/SetChatTabBar', entry.UnReadCount)
+    },
+    () => mine === session,
+  )
 }
 
 /**

@@ -8,6 +8,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs'
 import { registerLocalFile } from './files'
 import { log } from './log'
+import tapUrl from './pcmTap.worklet.js?url&no-inline'
 
 export const MAX_RECORD_DURATION = 300000
 const DEFAULT_DURATION = 60000
@@ -281,38 +282,21 @@ function describeError(e: unknown): string {
   return String(e)
 }
 
+// The name pcmTap.worklet.js registers its processor under.
 const TAP_PROCESSOR = 'pellan-pcm-tap'
-// Batches the render quantum (128 frames) so the page gets a message every ~40 ms.
-const TAP_SOURCE = `class PcmTap extends AudioWorkletProcessor {
-  constructor() { super(); this.buf = new Float32Array(2048); this.fill = 0 }
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0]
-    if (ch) {
-      for (let i = 0; i < ch.length; i++) {
-        this.buf[this.fill++] = ch[i]
-        if (this.fill === this.buf.length) { this.port.postMessage(this.buf, [this.buf.buffer]); this.buf = new Float32Array(2048); this.fill = 0 }
-      }
-    }
-    return true
-  }
-}
-registerProcessor('${TAP_PROCESSOR}', PcmTap)`
 
 const workletContexts = new WeakSet<BaseAudioContext>()
 
 async function addTap(ctx: AudioContext): Promise<boolean> {
   if (!ctx.audioWorklet || typeof AudioWorkletNode === 'undefined') return false
   if (workletContexts.has(ctx)) return true
-  const url = URL.createObjectURL(new Blob([TAP_SOURCE], { type: 'text/javascript' }))
   try {
-    await ctx.audioWorklet.addModule(url)
+    await ctx.audioWorklet.addModule(tapUrl)
     workletContexts.add(ctx)
     return true
   } catch (e) {
     log.warn('音频处理模块加载失败:', describeError(e))
     return false
-  } finally {
-    URL.revokeObjectURL(url)
   }
 }
 

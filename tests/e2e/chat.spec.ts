@@ -1,4 +1,4 @@
-import { devices, expect, type Page } from '@playwright/test'
+import { devices, expect, type ConsoleMessage, type Page } from '@playwright/test'
 // @ts-expect-error plain script module
 import { findChromium } from '../../scripts/findChromium.mjs'
 import { route, signedInContext, test } from './helpers'
@@ -158,6 +158,12 @@ async function recordVoice(page: Page) {
   const box = (await panel.locator('.voice-keyboard__button').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  // The sample tap must load under the served security policy, not fall back to the old processor node.
+  const tapFailures: string[] = []
+  const onConsole = (m: ConsoleMessage) => {
+    if (m.text().includes('音频处理模块加载失败')) tapFailures.push(m.text())
+  }
+  page.on('console', onConsole)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   // The overlay shows once the microphone records.
@@ -167,4 +173,6 @@ async function recordVoice(page: Page) {
   await page.clock.fastForward(1500)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect(c.locator('.chat__overlay')).toHaveCount(0)
+  page.off('console', onConsole)
+  expect(tapFailures).toEqual([])
 }

@@ -10,6 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime, toDate } from '@/utils/timeUtils'
+import { inSlices } from '@/utils/slices'
 import { takeUnsaved } from './lastChatJournal'
 import {
   chunks,
@@ -538,44 +539,57 @@ function unreadOf(given: ConversationEntry): number {
 
 /** Writes every conversation changed since the last write-back, one batch each. */
 function writeBack(state: ChatState, quiet = false) {
-  const b = bookOf(state)
   const user = String(myId() ?? '')
-  if (b.owner !== user) {
-    // The list belongs to another user's database; writing it here would mix two users.
-    if (b.dirty.size > 0) log.warn('会话列表不属于当前用户，未写回')
-    b.dirty.clear()
-    if (!quiet) log.info('插入最后记录...')
-    return
-  }
-  for (const entry of state.lastChat) {
-    const key = keyOf(entry.FriendUserId, entry.IsGroup)
-    if (!b.dirty.has(key)) continue
-    b.dirty.delete(key)
-    const group = isGroupMsg(entry) ? 1 : 0
-    log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
-    exec(b, [
-      { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
-      {
-        sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        values: [
-          idArg(entry.FriendUserId),
-          text(entry.Avatar),
-          text(entry.Name ?? entry.FriendRemarkName),
-          text(entry.Content),
-          Math.max(0, Number(entry.UnReadCount) || 0),
-          Number(entry.Type) || 1,
-          group,
-          text(entry.SendTime),
-          bit(entry.Top),
-          bit(entry.NotDisturb),
-        ],
-      },
-    ]).catch(() => {
-      // Try again at the next write-back.
-      if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
-    })
-  }
+  if (writeBackAllowed(state, user)) for (const entry of state.lastChat) writeEntry(state, entry, user)
   if (!quiet) log.info('插入最后记录...')
+}
+
+/** The same write-back, a slice of entries at a time, for a long replay's many conversations. */
+async function writeBackInSlices(state: ChatState): Promise<void> {
+  const user = String(myId() ?? '')
+  if (!writeBackAllowed(state, user)) return
+  await inSlices([...state.lastChat], (entry) => writeEntry(state, entry, user))
+}
+
+/** False (and nothing is kept to write) when the list belongs to another user's database. */
+function writeBackAllowed(state: ChatState, user: string): boolean {
+  const b = bookOf(state)
+  if (b.owner === user) return true
+  // Writing it here would mix two users.
+  if (b.dirty.size > 0) log.warn('会话列表不属于当前用户，未写回')
+  b.dirty.clear()
+  return false
+}
+
+/** Writes one conversation back when it changed since the last write-back. */
+function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
+  const b = bookOf(state)
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  if (!b.dirty.has(key) || b.owner !== user) return
+  b.dirty.delete(key)
+  const group = isGroupMsg(entry) ? 1 : 0
+  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
+  exec(b, [
+    { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
+    {
+      sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      values: [
+        idArg(entry.FriendUserId),
+        text(entry.Avatar),
+        text(entry.Name ?? entry.FriendRemarkName),
+        text(entry.Content),
+        Math.max(0, Number(entry.UnReadCount) || 0),
+        Number(entry.Type) || 1,
+        group,
+        text(entry.SendTime),
+        bit(entry.Top),
+        bit(entry.NotDisturb),
+      ],
+    },
+  ]).catch(() => {
+    // Try again at the next write-back.
+    if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1075,10 +1089,10 @@ const chat: Module<ChatState, any> = {
       const epoch = b.epoch
       ensureSchema(b)
       const all: ChatMessage[] = []
-      for (const item of Array.isArray(arg?.list) ? arg.list : []) {
+      await inSlices(Array.isArray(arg?.list) ? arg.list : [], (item) => {
         const m = decodeMessage(item)
         if (m) all.push(m)
-      }
+      })
       const keys = all.map((m) => msgKeyOf(m))
       const asked = [...new Set(keys.filter((k): k is string => k !== null && !b.known.has(k)))]
       const inTable = new Set<string>()
@@ -1099,8 +1113,8 @@ const chat: Module<ChatState, any> = {
         }
         fresh.push(m)
       })
+      await inSlices(fresh, normaliseReceived)
       if (b.epoch !== epoch) return { fresh: [], ack: [] }
-      for (const m of fresh) normaliseReceived(m)
       if (fresh.length === 0) return { fresh, ack }
       try {
         const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : insertReplayed(fresh)
@@ -1139,7 +1153,7 @@ const chat: Module<ChatState, any> = {
       if (ids.length === 0) return
       const keys = new Set(list.map((m) => keyOf(m.FriendUserId ?? conversationIdOf(m), m.IsGroup)))
       await Promise.all([...keys].map((k) => b.pending.get(k)?.listed))
-      writeBack(state, true)
+      await writeBackInSlices(state)
       for (const part of chunks(ids)) await exec(b, { sql: `DELETE FROM chat_inbox WHERE ChatId IN (${marks(part.length)})`, values: part }).catch(() => undefined)
     },
 

@@ -1,0 +1,34 @@
+// Long lists of work done a slice at a time, so the page keeps drawing in between.
+
+/** About how long one slice runs before the page gets its turn. */
+const SLICE_MS = 8
+
+/** The next task: a message to ourselves, which timers faked in tests do not hold up. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/**
+ * Runs `each` over the list in order, a slice at a time. Between slices `goOn` is asked
+ * whether the work still matters; when it answers false the rest is left undone and the
+ * promise resolves with false.
+ */
+export async function inSlices<T>(list: readonly T[], each: (item: T) => void, goOn: () => boolean = () => true): Promise<boolean> {
+  let since = performance.now()
+  for (let i = 0; i < list.length; i++) {
+    each(list[i])
+    if (i < list.length - 1 && performance.now() - since > SLICE_MS) {
+      await nextTask()
+      if (!goOn()) return false
+      since = performance.now()
+    }
+  }
+  return true
+}

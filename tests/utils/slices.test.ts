@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { inSlices } from '@/utils/slices'
+
+const busy = (ms: number) => {
+  const end = performance.now() + ms
+  while (performance.now() < end) {
+    /* a slow item */
+  }
+}
+
+describe('work in slices', () => {
+  it('goes through every item in order, and other tasks run between slow items', async () => {
+    const seen: string[] = []
+    setTimeout(() => seen.push('other task'), 0)
+    const done = await inSlices([1, 2, 3], (n) => {
+      busy(10)
+      seen.push('item ' + n)
+    })
+    expect(done).toBe(true)
+    expect(seen.filter((s) => s.startsWith('item'))).toEqual(['item 1', 'item 2', 'item 3'])
+    expect(seen.indexOf('other task')).toBeLessThan(seen.indexOf('item 3'))
+  })
+
+  it('stops between slices once the work no longer matters', async () => {
+    const seen: number[] = []
+    const done = await inSlices([1, 2, 3], (n) => {
+      busy(10)
+      seen.push(n)
+    }, () => false)
+    expect(done).toBe(false)
+    expect(seen).toEqual([1])
+  })
+})
