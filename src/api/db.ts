@@ -108,10 +108,27 @@ export function databaseFor(userId: unknown): DatabaseRef | null {
 
 // The user whose data another window of the app owns now; this window must not touch it.
 let heldElsewhere: string | null = null
+// While this window claims the data (after a reload the closing page lets go a moment later),
+// statements wait, in the order they were made, and run or are refused once the claim settles.
+let claiming = false
+let waiting: Array<() => void> = []
 
-/** Marks the user whose database belongs to another window (null: none). */
-export function holdDatabase(userId: string | null) {
+/**
+ * Marks the user whose database belongs to another window (null: none). `claim` true: this
+ * window is claiming it, so statements wait for the next call instead of being refused.
+ */
+export function holdDatabase(userId: string | null, claim = false) {
   heldElsewhere = userId
+  claiming = claim
+  if (claim) return
+  const run = waiting
+  waiting = []
+  for (const statement of run) statement()
+}
+
+/** True when a statement refused as held elsewhere is to wait for the claim instead. */
+function waitsForClaim(refused: SqlErrorInfo | null): boolean {
+  return claiming && refused === IN_OTHER_WINDOW
 }
 
 const IN_OTHER_WINDOW: SqlErrorInfo = { code: 'IN_OTHER_WINDOW', message: '本地数据库正在另一个窗口中使用' }
@@ -202,6 +219,7 @@ export function executeSQL(
     if (fail) safely('executeSql', () => fail(error))
   }
   const refused = refusal()
+  if (waitsForClaim(refused)) return void waiting.push(() => executeSQL(sql, success, fail))
   if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
   let statements: SqlStatement | SqlStatement[]
@@ -230,6 +248,7 @@ export function selectSQL(sql: DbStatement, success: (rows: SqlRow[]) => void, f
     if (fail) safely('selectSql', () => fail(error))
   }
   const refused = refusal()
+  if (waitsForClaim(refused)) return void waiting.push(() => selectSQL(sql, success, fail))
   if (refused) return void queueMicrotask(() => failed(refused))
   const db = useDatabase()
   let statement: SqlStatement

@@ -82,14 +82,15 @@ export function ownUserData(userId: unknown, hooks: OwnerHooks) {
   const t = tenure
   t.hooks = hooks
   if (t.own.held || !ownershipAvailable()) return begin(t)
-  holdDatabase(id)
+  holdDatabase(id, true)
   dataOwner.status = 'claiming'
   void releasing
     .then(() => t.own.claim())
     .then((result) => {
       if (tenure !== t) return
-      if (result === 'owner') begin(t)
-      else dataOwner.status = 'elsewhere'
+      if (result === 'owner') return begin(t)
+      holdDatabase(id)
+      dataOwner.status = 'elsewhere'
     })
 }
 

@@ -39,7 +39,7 @@ async function openWindow(label: string, events: string[]) {
         (e) => resolve(e.code),
       ),
     )
-  return { ...owner, signIn, tryDb, label }
+  return { ...owner, signIn, tryDb, label, closeChannels: w.closeChannels }
 }
 
 async function settle() {
@@ -111,6 +111,25 @@ describe("one window owns a user's data", () => {
     b.signIn(5)
     await settle()
     expect(b.dataOwner.status).toBe('elsewhere')
+  })
+
+  it('a reload: what the new page writes while the closing page still holds the data waits for it, not refused', async () => {
+    const events: string[] = []
+    const a: Win = await openWindow('a', events)
+    a.signIn(5)
+    await settle()
+    // The old page is unloading: it answers no one and lets go a moment later.
+    a.closeChannels()
+    const b: Win = await openWindow('b', events)
+    b.signIn(5)
+    await settle()
+    expect(b.dataOwner.status).toBe('claiming')
+    const early = b.tryDb()
+    await a.releaseUserData()
+    await settle()
+    expect(b.dataOwner.status).toBe('owner')
+    expect(await early).toBe('ok')
+    expect(events).toEqual(['a start', 'b start'])
   })
 
   it('the server giving the channel to another window stops this one and shows the notice', async () => {

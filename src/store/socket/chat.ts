@@ -15,6 +15,7 @@ import { takeUnsaved } from './lastChatJournal'
 import {
   chunks,
   clearQuery,
+  conversationWhere,
   idArg,
   knownKeysQuery,
   marks,
@@ -73,6 +74,8 @@ export interface ConversationEntry {
   Top?: number | boolean
   NotDisturb?: number | boolean
   Id?: number
+  /** In memory: the local row id of the message the entry shows, when known. */
+  LatestChatId?: number
   [field: string]: unknown
 }
 
@@ -381,7 +384,14 @@ function isOpenChatOf(state: ChatState, m: ChatMessage): boolean {
   return !state.isGroup && sameId(state.chattingUser?.FriendUserId, conversationIdOf(m))
 }
 
+/** True when the open chat already shows the stored row `m` (its first page may have read it). */
+function showsRow(state: ChatState, m: ChatMessage): boolean {
+  const id = Number(m.Id)
+  return id > 0 && state.currentChat.some((x) => toRaw(x) !== toRaw(m) && Number(x.Id) === id)
+}
+
 function addToOpenChat(state: ChatState, m: ChatMessage) {
+  if (showsRow(state, m)) return
   if (state.hasMore) state.currentChat.unshift(m)
   else state.currentChat.push(m)
 }
@@ -446,7 +456,9 @@ function joinNewer(state: ChatState, more: ChatMessage[]) {
 
 /** The first page arrived: keep what the chat showed meanwhile (received or just sent) at the newest end. */
 function applyFirstPage(state: ChatState, page: ChatMessage[]) {
-  const meanwhile = state.currentChat // oldest first: hasMore was false while loading
+  const ids = new Set(page.map((m) => Number(m.Id)))
+  // Oldest first: hasMore was false while loading. A received row the page read already shows once.
+  const meanwhile = state.currentChat.filter((m) => !(Number(m.Id) > 0 && ids.has(Number(m.Id))))
   state.hasMore = page.length >= PAGE_SIZE
   if (state.hasMore) state.currentChat = [...[...meanwhile].reverse(), ...page]
   else state.currentChat = [...[...page].reverse(), ...meanwhile]
@@ -483,17 +495,26 @@ function conversationName(entry: ConversationEntry): string {
   return text(entry.FriendUserId)
 }
 
-/** True when `given` is older than what `entry` shows: an entry only moves forward in time. */
-function olderThan(given: { SendTime?: unknown }, entry: { SendTime?: unknown }): boolean {
+/**
+ * True when `given` is older than what `entry` shows: an entry only moves forward in time.
+ * Within one second the local row ids tell which came later.
+ */
+function olderThan(given: ConversationEntry, entry: ConversationEntry): boolean {
   const g = text(given.SendTime)
   const e = text(entry.SendTime)
-  return g !== '' && e !== '' && g < e
+  if (g === '' || e === '') return false
+  if (g !== e) return g < e
+  const a = Number(given.Id)
+  const b = Number(entry.LatestChatId)
+  return a > 0 && b > 0 && a < b
 }
 
 function takeLatest(entry: ConversationEntry, given: ConversationEntry) {
   entry.SendTime = given.SendTime
   entry.Content = given.Content
   entry.Type = given.Type
+  const id = Number(given.Id)
+  if (id > 0) entry.LatestChatId = id
 }
 
 /** Applies one SetLastChat to an existing entry; true when a message sound is due. */
@@ -605,6 +626,35 @@ function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Sta
   if (inbox) out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] })
   if (key !== null) out.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
   return out
+}
+
+/**
+ * Entries read from the table do not know which row of their second they show. For the
+ * conversations the inbox is about to list, that row is the newest of the second that is not
+ * in the inbox; the inbox rows then compare against it by id.
+ */
+async function knowListedRows(state: ChatState, b: Book, inbox: ChatMessage[]) {
+  const seen = new Set<string>()
+  for (const m of inbox) {
+    const id = conversationIdOf(m)
+    const key = keyOf(id, m.IsGroup)
+    if (seen.has(key)) continue
+    seen.add(key)
+    const entry = findEntry(state, id, m.IsGroup)
+    if (!entry || Number(entry.LatestChatId) > 0 || text(entry.SendTime) === '') continue
+    const c: Conversation = isGroupMsg(m) ? { kind: 'group', groupId: id } : sameId(id, myId()) ? { kind: 'self', userId: id } : { kind: 'user', partnerId: id }
+    const where = conversationWhere(c)
+    try {
+      const r = await select(b, {
+        sql: `SELECT MAX(Id) AS Id FROM chat WHERE ${where.sql} AND SendTime = ? AND Id NOT IN (SELECT ChatId FROM chat_inbox)`,
+        values: [...where.values, text(entry.SendTime)],
+      })
+      const latest = Number(r[0]?.Id)
+      if (latest > 0) entry.LatestChatId = latest
+    } catch {
+      // Without it the inbox rows compare by time alone.
+    }
+  }
 }
 
 /** The newest id table chat has given out; under AUTOINCREMENT ids are never given twice. */
@@ -887,6 +937,7 @@ const chat: Module<ChatState, any> = {
       }
       let done = () => {}
       const listed = new Promise<void>((r) => (done = r))
+      if (Number(given.Id) > 0) given.LatestChatId = Number(given.Id)
       const pend: PendingEntry = { entry: given, count: Number(given.UnReadCount) === -1 ? 0 : unreadOf(given), listed, done }
       b.pending.set(key, pend)
       const epoch = b.epoch
@@ -1088,6 +1139,7 @@ const chat: Module<ChatState, any> = {
       try {
         const r = asMessages(await select(b, { sql: 'SELECT chat.* FROM chat_inbox JOIN chat ON chat.Id = chat_inbox.ChatId ORDER BY chat.SendTime, chat.Id', values: [] }))
         for (const m of r) b.stored.add(toRaw(m))
+        await knowListedRows(state, b, r)
         return r
       } catch {
         return []
