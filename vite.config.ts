@@ -46,6 +46,8 @@ export default defineConfig({
         // Server routes are never answered with the app shell.
         navigateFallbackDenylist: [/^\/appapi\//i, /^\/ws\//, /^\/files\//, /^\/cloud\//, /^\/__/, /^\/static\//],
         cleanupOutdatedCaches: true,
+        // Server requests skip the worker (public/sw-routes.js).
+        importScripts: ['sw-routes.js'],
         // The first start is served by the worker as soon as it is installed.
         clientsClaim: true,
         // Hashed files carry their version in the name; no need to bust them again.

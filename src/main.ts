@@ -29,8 +29,8 @@ function start() {
   if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
 
   registerWhenQuiet()
-  // The chat screen is where most taps lead.
-  preloadPages(['pages/chat/chat'])
+  // Signed in, the chat screen is where most taps lead; the sign-in page needs none of it.
+  if (store.getters.hasLogedIn) preloadPages(['pages/chat/chat'])
 }
 
 // A build fetched during an earlier run takes over before this one starts anything.

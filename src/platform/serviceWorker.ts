@@ -79,8 +79,8 @@ export async function registerServiceWorker(deps: Deps = browserDeps()): Promise
  * soon as it has fetched nothing for `quietMs` (at the latest after `maxMs`). The offline copy
  * is a few megabytes; on a slow line it must not compete with the first screen.
  */
-export function registerWhenQuiet(quietMs = 1000, maxMs = 15000): void {
-  if (typeof window === 'undefined' || !browserDeps().container) return
+export function registerWhenQuiet(quietMs = 1000, maxMs = 15000, deps: Deps = browserDeps()): void {
+  if (typeof window === 'undefined' || !deps.container) return
   const begin = () => {
     const t0 = performance.now()
     let last = t0
@@ -95,7 +95,7 @@ export function registerWhenQuiet(quietMs = 1000, maxMs = 15000): void {
       const now = performance.now()
       if (now - last < quietMs && now - t0 < maxMs) return void setTimeout(tick, 200)
       observer?.disconnect()
-      void registerServiceWorker()
+      void registerServiceWorker(deps)
     }
     setTimeout(tick, quietMs)
   }

@@ -1,26 +1,39 @@
 // A small TCP proxy between one browser and the stand-in server that breaks the network on
-// demand: cut (every connection ends and new ones are refused), stall (nothing goes on and
-// what was held is dropped when the connection ends), one-way (requests arrive, answers are
+// demand: cut (every connection ends and new ones are refused), stall (nothing goes on over a
+// connection that meets it, until that connection ends; what it held is dropped), one-way (requests arrive, answers are
 // lost), and the answer of one chosen request lost with its connection.
 import net from 'node:net'
 
 export type NetMode = 'pass' | 'cut' | 'stall' | 'oneWay'
 
+const usedPorts = new Set<number>()
+
 export class FaultProxy {
   private server = net.createServer((client) => this.accept(client))
-  private links = new Set<{ client: net.Socket; upstream: net.Socket }>()
+  private links = new Set<{ client: net.Socket; upstream: net.Socket; stalled: boolean; held: boolean }>()
   mode: NetMode = 'pass'
   /** Connections the browser opened (refused ones included). */
   opened = 0
   /** Request lines that went through to the server. */
   requests: string[] = []
+  /** Request lines held by a stall (they never arrive). */
+  held: string[] = []
   private lose: { pattern: RegExp; left: number } | null = null
 
   constructor(public upstreamPort: number) {}
 
+  /** Listens on a port no proxy of this run had: each phone is its own origin with its own storage. */
   async listen(): Promise<number> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', () => r()))
-    return (this.server.address() as net.AddressInfo).port
+    for (;;) {
+      await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', () => r()))
+      const port = (this.server.address() as net.AddressInfo).port
+      if (!usedPorts.has(port)) {
+        usedPorts.add(port)
+        return port
+      }
+      await new Promise<void>((r) => this.server.close(() => r()))
+      this.server = net.createServer((client) => this.accept(client))
+    }
   }
 
   get port(): number {
@@ -30,6 +43,14 @@ export class FaultProxy {
   set(mode: NetMode) {
     this.mode = mode
     if (mode === 'cut') this.dropAll()
+    if (mode === 'stall') return
+    // Idle connections opened during the stall would hold the next requests: they end now.
+    for (const l of [...this.links]) {
+      if (!l.stalled || l.held) continue
+      this.links.delete(l)
+      l.client.destroy()
+      l.upstream.destroy()
+    }
   }
 
   /** The next `times` requests whose request line matches reach the server; their answers never arrive and their connection ends. */
@@ -62,7 +83,8 @@ export class FaultProxy {
       return
     }
     const upstream = net.connect(this.upstreamPort, '127.0.0.1')
-    const link = { client, upstream }
+    // A connection that met a stall stays stalled until it ends (a request held on it never arrives).
+    const link = { client, upstream, stalled: this.mode === 'stall', held: false }
     this.links.add(link)
     let losing = false
     const end = () => {
@@ -71,8 +93,13 @@ export class FaultProxy {
       upstream.destroy()
     }
     client.on('data', (chunk) => {
-      if (this.mode === 'stall') return
       const line = /^[A-Z]+ [^\r\n]+/.exec(chunk.toString('latin1'))?.[0]
+      if (this.mode === 'stall') link.stalled = true
+      if (link.stalled) {
+        link.held = true
+        if (line) this.held.push(line)
+        return
+      }
       if (line) {
         this.requests.push(line)
         if (this.lose && this.lose.left > 0 && this.lose.pattern.test(line)) {
@@ -88,7 +115,7 @@ export class FaultProxy {
         end()
         return
       }
-      if (this.mode === 'oneWay' || this.mode === 'stall') return
+      if (this.mode === 'oneWay' || link.stalled) return
       client.write(chunk)
     })
     client.on('error', end)

@@ -99,6 +99,39 @@ describe('what the server hands over', () => {
     expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 2 }])
     expect(await next.store.dispatch('chat/TakeInboxAsync')).toEqual([])
   })
+
+  it('what the inbox lists at the next start does not take the place of a same-second message listed before the stop', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'earlier', 'msg-same-0001')] })
+    store.commit('chat/ReceiveChat', (await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'later', 'msg-same-0002', { Online: true })], live: true })).fresh[0])
+    await vi.waitFor(async () => expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: 'later' }]))
+    const next = makeStore({ friends: FRIENDS, groups: {} })
+    next.store.commit('chat/GetLastChats')
+    await settled()
+    const [left] = await next.store.dispatch('chat/TakeInboxAsync')
+    next.store.commit('chat/SetLastChat', { ...left, FriendUserId: 3, UnReadCount: 1 })
+    expect(next.chat.lastChat[0]).toMatchObject({ Content: 'later', UnReadCount: 2 })
+    // And one of the inbox that is newer within the second does move the entry on.
+    await next.store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'newest', 'msg-same-0003')] })
+    const again = makeStore({ friends: FRIENDS, groups: {} })
+    again.store.commit('chat/GetLastChats')
+    await settled()
+    const waiting = await again.store.dispatch('chat/TakeInboxAsync')
+    for (const m of waiting) again.store.commit('chat/SetLastChat', { ...m, FriendUserId: 3, UnReadCount: 1 })
+    expect(again.chat.lastChat[0].Content).toBe('newest')
+  })
+})
+
+describe('the open chat', () => {
+  it('a replayed message its first page already read shows once when the replay places it', async () => {
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+    const { fresh } = await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, '先存后显示', 'msg-page-0001')] })
+    // The user opens the chat within the replay's wait: the page reads the stored row.
+    store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
+    await vi.waitFor(() => expect(chat.currentChat).toHaveLength(1))
+    store.commit('chat/ReceiveChat', fresh[0])
+    expect(chat.currentChat.map((m: any) => m.Content)).toEqual(['先存后显示'])
+  })
 })
 
 describe('sending', () => {
@@ -115,6 +148,13 @@ describe('sending', () => {
     await settled()
     expect(chat.currentChat).toEqual([])
     expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+    const second: any = { SendUserId: ME, ReceiveUserId: ME, Content: '备忘二', Type: 1, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', second)
+    await vi.waitFor(() => expect(second.SendState).toBe('sent'))
+    store.commit('chat/ReceiveChat', { ...h.posts[1], Online: true })
+    await settled()
+    expect(chat.lastChat).toEqual([expect.objectContaining({ FriendUserId: ME, Content: '备忘二', UnReadCount: 0 })])
+    expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: '备忘二' }])
   })
 
   it('a message is unsent from the moment it is stamped: a restart before the reply shows it failed, and its resend keeps its identity', async () => {
@@ -172,8 +212,11 @@ describe('the conversation list', () => {
     await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1))
     store.commit('chat/SetLastSendChat', { SendUserId: ME, ReceiveUserId: 3, IsGroup: 0, Content: 'old', Type: 1, SendTime: at(5) })
     expect(chat.lastChat[0]).toMatchObject({ Content: 'new', SendTime: at(10), UnReadCount: 2 })
-    store.commit('chat/SetLastSendChat', { SendUserId: ME, ReceiveUserId: 3, IsGroup: 0, Content: 'newer', Type: 1, SendTime: at(11) })
+    store.commit('chat/SetLastSendChat', { SendUserId: ME, ReceiveUserId: 3, IsGroup: 0, Content: 'newer', Type: 1, SendTime: at(11), Id: 9 })
     expect(chat.lastChat[0]).toMatchObject({ Content: 'newer', UnReadCount: 0 })
+    // Same second: a replay folding an earlier-stored row later does not take the place of the newer one.
+    store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'replayed', Type: 1, SendTime: at(11), Id: 8, UnReadCount: 1 })
+    expect(chat.lastChat[0]).toMatchObject({ Content: 'newer', UnReadCount: 1 })
   })
 
   it('a message received in the open chat reaches the stored list at once, read', async () => {

@@ -152,6 +152,13 @@ export function pageQuery(c: Conversation, bound: Bound, limit: number): Stateme
   }
 }
 
+/** The condition that selects one conversation's rows of table chat. */
+export function conversationWhere(c: Conversation): { sql: string; values: DbValue[] } {
+  if (c.kind === 'group') return { sql: 'IsGroup = 1 AND ReceiveUserId = ?', values: [idArg(c.groupId)] }
+  if (c.kind === 'self') return { sql: 'IsGroup = 0 AND SendUserId = ? AND ReceiveUserId = ?', values: [idArg(c.userId), idArg(c.userId)] }
+  return { sql: 'IsGroup = 0 AND (SendUserId = ? OR ReceiveUserId = ?)', values: [idArg(c.partnerId), idArg(c.partnerId)] }
+}
+
 /** Deletes the messages of one conversation, and nothing of any other. */
 export function clearQuery(c: Conversation): Statement {
   if (c.kind === 'group') return { sql: 'DELETE FROM chat WHERE ReceiveUserId = ? AND IsGroup = 1', values: [idArg(c.groupId)] }

@@ -1,0 +1,362 @@
+// Module `chat`, the conversation list `lastChat`: folding messages into entries and the
+// write-back to table last_chat.
+import type { MutationTree } from 'vuex'
+import { toRaw } from 'vue'
+import { log } from '@/platform/log'
+import { inSlices } from '@/utils/slices'
+import { takeUnsaved } from './lastChatJournal'
+import { conversationWhere, idArg, type Conversation } from './chatDb'
+import {
+  bit,
+  type Book,
+  bookOf,
+  type ChatMessage,
+  type ChatState,
+  type ConversationEntry,
+  conversationIdOf,
+  errText,
+  exec,
+  isGroupMsg,
+  isOn,
+  keyOf,
+  myId,
+  type PendingEntry,
+  playSound,
+  sameId,
+  select,
+  text,
+} from './chatBook'
+
+export function markDirty(state: ChatState, entry: ConversationEntry) {
+  const b = bookOf(state)
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  b.dirty.add(key)
+  b.touched.add(key)
+  if (b.owner === '') b.owner = String(myId() ?? '')
+  // The table follows the list at once: a reload or a crash must not lose a conversation.
+  if (!b.writeScheduled) {
+    b.writeScheduled = true
+    queueMicrotask(() => {
+      b.writeScheduled = false
+      if (b.dirty.size > 0) writeBack(state, true)
+    })
+  }
+}
+
+/** The conversations changed since the last write-back, as plain records. */
+export function unsavedConversations(state: ChatState | undefined): ConversationEntry[] {
+  if (!state || !Array.isArray(state.lastChat)) return []
+  const b = bookOf(state)
+  return state.lastChat.filter((e) => b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))).map((e) => ({ ...toRaw(e) }))
+}
+
+/**
+ * Entries whose write-back an earlier page issued but may not have finished: they join the
+ * list as changed in memory, so they win over the stored rows and are written again.
+ */
+export function adoptUnsaved(state: ChatState, user: string) {
+  for (const kept of takeUnsaved(user) as ConversationEntry[]) {
+    const i = state.lastChat.findIndex((x) => sameId(x.FriendUserId, kept.FriendUserId) && isGroupMsg(x) === isGroupMsg(kept))
+    if (i >= 0) state.lastChat[i] = kept
+    else state.lastChat.unshift(kept)
+    markDirty(state, kept)
+  }
+}
+
+/**
+ * An entry made in memory while the stored list was loading (a message that came first)
+ * stands for the new messages only: the stored unread count comes on top of its own.
+ */
+export function joinStored(entry: ConversationEntry, stored: ConversationEntry) {
+  const mine = Number(entry.UnReadCount) || 0
+  if (mine > 0) entry.UnReadCount = mine + Math.max(0, Number(stored.UnReadCount) || 0)
+}
+
+export function findEntry(state: ChatState, id: unknown, group: unknown): ConversationEntry | undefined {
+  const g = Number(group) === 1 || group === true
+  return state.lastChat.find((e) => sameId(e.FriendUserId, id) && isGroupMsg(e) === g)
+}
+
+export function conversationName(entry: ConversationEntry): string {
+  return text(entry.FriendUserId)
+}
+
+/**
+ * True when `given` is older than what `entry` shows: an entry only moves forward in time.
+ * Within one second the local row ids tell which came later.
+ */
+export function olderThan(given: ConversationEntry, entry: ConversationEntry): boolean {
+  const g = text(given.SendTime)
+  const e = text(entry.SendTime)
+  if (g === '' || e === '') return false
+  if (g !== e) return g < e
+  const a = Number(given.Id)
+  const b = Number(entry.LatestChatId)
+  return a > 0 && b > 0 && a < b
+}
+
+export function takeLatest(entry: ConversationEntry, given: ConversationEntry) {
+  entry.SendTime = given.SendTime
+  entry.Content = given.Content
+  entry.Type = given.Type
+  const id = Number(given.Id)
+  if (id > 0) entry.LatestChatId = id
+}
+
+/** Applies one SetLastChat to an existing entry; true when a message sound is due. */
+export function foldInto(entry: ConversationEntry, given: ConversationEntry): boolean {
+  const older = olderThan(given, entry)
+  if (!older) takeLatest(entry, given)
+  if (Number(given.UnReadCount) === -1) {
+    // What was read up to an older message leaves the newer ones unread.
+    if (!older) entry.UnReadCount = 0
+    return false
+  }
+  entry.UnReadCount = (Number(entry.UnReadCount) || 0) + unreadOf(given)
+  return !isOn(entry.NotDisturb)
+}
+
+/** What one SetLastChat argument adds to the unread count: n, or 1 when it carries none. */
+export function unreadOf(given: ConversationEntry): number {
+  const n = Number(given.UnReadCount)
+  if (given.UnReadCount === undefined || given.UnReadCount === null || Number.isNaN(n)) return 1
+  return n === -1 ? 0 : Math.max(0, Math.floor(n))
+}
+
+/** Writes every conversation changed since the last write-back, one batch each. */
+export function writeBack(state: ChatState, quiet = false) {
+  const user = String(myId() ?? '')
+  if (writeBackAllowed(state, user)) for (const entry of state.lastChat) writeEntry(state, entry, user)
+  if (!quiet) log.info('插入最后记录...')
+}
+
+/** The same write-back, a slice of entries at a time, for a long replay's many conversations. */
+export async function writeBackInSlices(state: ChatState): Promise<void> {
+  const user = String(myId() ?? '')
+  if (!writeBackAllowed(state, user)) return
+  await inSlices([...state.lastChat], (entry) => writeEntry(state, entry, user))
+}
+
+/** False (and nothing is kept to write) when the list belongs to another user's database. */
+export function writeBackAllowed(state: ChatState, user: string): boolean {
+  const b = bookOf(state)
+  if (b.owner === user) return true
+  // Writing it here would mix two users.
+  if (b.dirty.size > 0) log.warn('会话列表不属于当前用户，未写回')
+  b.dirty.clear()
+  return false
+}
+
+/** Writes one conversation back when it changed since the last write-back. */
+export function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
+  const b = bookOf(state)
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  if (!b.dirty.has(key) || b.owner !== user) return
+  b.dirty.delete(key)
+  const group = isGroupMsg(entry) ? 1 : 0
+  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
+  exec(b, [
+    { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
+    {
+      sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      values: [
+        idArg(entry.FriendUserId),
+        text(entry.Avatar),
+        text(entry.Name ?? entry.FriendRemarkName),
+        text(entry.Content),
+        Math.max(0, Number(entry.UnReadCount) || 0),
+        Number(entry.Type) || 1,
+        group,
+        text(entry.SendTime),
+        bit(entry.Top),
+        bit(entry.NotDisturb),
+      ],
+    },
+  ]).catch(() => {
+    // Try again at the next write-back.
+    if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
+  })
+}
+
+/**
+ * Entries read from the table do not know which row of their second they show. For the
+ * conversations the inbox is about to list, that row is the newest of the second that is not
+ * in the inbox; the inbox rows then compare against it by id.
+ */
+export async function knowListedRows(state: ChatState, b: Book, inbox: ChatMessage[]) {
+  const seen = new Set<string>()
+  for (const m of inbox) {
+    const id = conversationIdOf(m)
+    const key = keyOf(id, m.IsGroup)
+    if (seen.has(key)) continue
+    seen.add(key)
+    const entry = findEntry(state, id, m.IsGroup)
+    if (!entry || Number(entry.LatestChatId) > 0 || text(entry.SendTime) === '') continue
+    const c: Conversation = isGroupMsg(m) ? { kind: 'group', groupId: id } : sameId(id, myId()) ? { kind: 'self', userId: id } : { kind: 'user', partnerId: id }
+    const where = conversationWhere(c)
+    try {
+      const r = await select(b, {
+        sql: `SELECT MAX(Id) AS Id FROM chat WHERE ${where.sql} AND SendTime = ? AND Id NOT IN (SELECT ChatId FROM chat_inbox)`,
+        values: [...where.values, text(entry.SendTime)],
+      })
+      const latest = Number(r[0]?.Id)
+      if (latest > 0) entry.LatestChatId = latest
+    } catch {
+      // Without it the inbox rows compare by time alone.
+    }
+  }
+}
+
+/** The newest id table chat has given out; under AUTOINCREMENT ids are never given twice. */
+export const NEWEST_CHAT_ID = "(SELECT seq FROM sqlite_sequence WHERE name = 'chat')"
+
+/** What a conversation entry takes of a message: a copy, so the shown record never turns into the entry. */
+export function entryFields(m: ChatMessage): ConversationEntry {
+  const e: ConversationEntry = { ...m, FriendUserId: m.FriendUserId ?? conversationIdOf(m), IsGroup: isGroupMsg(m) ? 1 : 0 }
+  delete e.SendState
+  delete e.ClientKey
+  delete e.ShownInChat
+  delete e.Online
+  return e
+}
+
+/** The conversation list's mutations; the module assembles them. */
+export const conversationMutations: MutationTree<ChatState> = {
+  SetLastChat(this: any, state, given: ConversationEntry) {
+    if (!given || typeof given !== 'object') return
+    const b = bookOf(state)
+    const found = findEntry(state, given.FriendUserId, given.IsGroup)
+    if (found) {
+      if (foldInto(found, given)) playSound(b)
+      markDirty(state, found)
+      return
+    }
+    const key = keyOf(given.FriendUserId, given.IsGroup)
+    const waiting = b.pending.get(key)
+    if (waiting) {
+      // The details are on their way: this message joins the entry they will make.
+      const older = olderThan(given, waiting.entry)
+      if (!older) takeLatest(waiting.entry, given)
+      if (Number(given.UnReadCount) !== -1) waiting.count += unreadOf(given)
+      else if (!older) waiting.count = 0
+      return
+    }
+    let done = () => {}
+    const listed = new Promise<void>((r) => (done = r))
+    if (Number(given.Id) > 0) given.LatestChatId = Number(given.Id)
+    const pend: PendingEntry = { entry: given, count: Number(given.UnReadCount) === -1 ? 0 : unreadOf(given), listed, done }
+    b.pending.set(key, pend)
+    const epoch = b.epoch
+    const group = isGroupMsg(given)
+    const settle = (detail: Record<string, any> | null) => {
+      pend.done()
+      if (b.epoch !== epoch || b.pending.get(key) !== pend) return
+      b.pending.delete(key)
+      const e = pend.entry
+      if (detail && group) {
+        e.FriendRemarkName = e.Name = text(detail.Name)
+        const members: any[] = Array.isArray(detail.Members) ? detail.Members : []
+        e.Avatar = members.slice(0, 9).map((mm) => text(mm?.Avatar)).join(',')
+        e.Top = detail.Top
+        e.NotDisturb = detail.NotDisturb
+      } else if (detail) {
+        e.Avatar = text(detail.Avatar)
+        e.FriendRemarkName = e.Name = text(detail.FriendRemarkName) || conversationName(e)
+        e.Top = detail.Top
+        e.NotDisturb = detail.NotDisturb
+      } else {
+        // Still listed, so no message or badge points nowhere: the id as name, the default picture.
+        e.FriendRemarkName = e.Name = conversationName(e)
+        e.Avatar = ''
+        e.Top = 0
+        e.NotDisturb = 0
+      }
+      e.IsGroup = group ? 1 : 0
+      e.UnReadCount = pend.count
+      // Another path may have listed it meanwhile (a settings action, a reload).
+      const again = findEntry(state, e.FriendUserId, e.IsGroup)
+      if (again) {
+        if (foldInto(again, { ...e, UnReadCount: pend.count === 0 ? -1 : pend.count })) playSound(b)
+        markDirty(state, again)
+        return
+      }
+      state.lastChat.unshift(e)
+      markDirty(state, e)
+      if (pend.count > 0 && !isOn(e.NotDisturb)) playSound(b)
+    }
+    const action = group ? 'group/GetGroupDetailAsync' : 'friend/GetFriendDetailAsync'
+    let asked: Promise<any>
+    try {
+      asked = Promise.resolve(this.dispatch(action, given.FriendUserId))
+    } catch (e) {
+      asked = Promise.reject(e)
+    }
+    asked.then(
+      (detail) => settle(detail && typeof detail === 'object' ? detail : null),
+      (e) => {
+        log.warn(group ? '获取群信息失败:' : '获取好友信息失败:', given.FriendUserId, errText(e))
+        settle(null)
+      },
+    )
+  },
+
+  SetLastSendChat(this: any, state, message: ChatMessage) {
+    if (!message || typeof message !== 'object') return
+    // A copy: the shown message must not turn into the list entry.
+    const m: ChatMessage = { ...message }
+    const hasOwnTarget = sameId(m.ReceiveUserId, m.ReceiveUserId) && (isGroupMsg(m) || sameId(m.SendUserId, m.SendUserId))
+    if (hasOwnTarget) {
+      m.FriendUserId = conversationIdOf(m)
+      m.IsGroup = isGroupMsg(m) ? 1 : 0
+    } else if (!sameId(m.FriendUserId, m.FriendUserId)) {
+      if (state.isGroup && sameId(state.chattingGroup?.FriendUserId, state.chattingGroup?.FriendUserId)) {
+        m.FriendUserId = state.chattingGroup.FriendUserId
+        m.IsGroup = 1
+      } else if (!state.isGroup && sameId(state.chattingUser?.FriendUserId, state.chattingUser?.FriendUserId)) {
+        m.FriendUserId = state.chattingUser.FriendUserId
+        m.IsGroup = 0
+      } else {
+        log.warn('最后消息没有会话对象')
+        return
+      }
+    }
+    delete m.SendState
+    delete m.ClientKey
+    delete m.ShownInChat
+    m.UnReadCount = -1
+    this.commit('chat/SetLastChat', m)
+  },
+
+  SetLastChatToDb(state) {
+    writeBack(state)
+  },
+
+  GetLastChats(state) {
+    const b = bookOf(state)
+    const epoch = b.epoch
+    const user = String(myId() ?? '')
+    b.removed.clear()
+    b.touched.clear()
+    if (user !== '') adoptUnsaved(state, user)
+    const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
+    select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
+      (r) => {
+        if (b.epoch !== epoch || String(myId() ?? '') !== user) return
+        const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
+        // Conversations changed in memory before the table answered stay as they are now.
+        for (const e of state.lastChat) {
+          const key = keyOf(e.FriendUserId, e.IsGroup)
+          if (!b.touched.has(key)) continue
+          const i = list.findIndex((x) => sameId(x.FriendUserId, e.FriendUserId) && isGroupMsg(x) === isGroupMsg(e))
+          if (i >= 0) {
+            if (!listed.has(key)) joinStored(e, list[i])
+            list[i] = e
+          } else list.unshift(e)
+        }
+        state.lastChat = list
+        b.owner = user
+      },
+      (e) => log.warn('读取会话列表失败:', errText(e)),
+    )
+  },
+}
