@@ -71,7 +71,9 @@ function history(n: number): Plain[] {
 /** The messages as the server hands them over: enciphered, one JSON text each. */
 function onTheWire(list: Plain[]): string[] {
   // Each with its identity, as the server hands messages over; the app acknowledges them by it.
-  return list.map((m, i) => JSON.stringify({ SendUserId: PARTNER, ReceiveUserId: ME, IsGroup: 0, ...m, Content: encrypt(m.Content), MsgId: 'bench' + String(i).padStart(8, '0') }))
+  return list.map((m, i) =>
+    JSON.stringify({ SendUserId: PARTNER, ReceiveUserId: ME, IsGroup: 0, ...m, Content: encrypt(m.Content), MsgId: 'bench' + String(i).padStart(8, '0') }),
+  )
 }
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
@@ -309,10 +311,16 @@ export async function run(): Promise<boolean> {
     const entry = page.locator('.pl-page[data-route="pages/tabs/news"]').getByText(PARTNER_NAME)
     await entry.waitFor({ timeout: 120000 })
     await entry.click()
-    await page.waitForFunction((need) => Number((document.querySelector('.pl-page[data-route="pages/chat/chat"] .chat-list') as HTMLElement | null)?.dataset.loaded) >= need, PAGE, { timeout: 120000 }).catch(async (e) => {
-      await page.screenshot({ path: path.join(root, 'test-results', 'bench-chat-failed.png') })
-      throw e
-    })
+    await page
+      .waitForFunction(
+        (need) => Number((document.querySelector('.pl-page[data-route="pages/chat/chat"] .chat-list') as HTMLElement | null)?.dataset.loaded) >= need,
+        PAGE,
+        { timeout: 120000 },
+      )
+      .catch(async (e) => {
+        await page.screenshot({ path: path.join(root, 'test-results', 'bench-chat-failed.png') })
+        throw e
+      })
     await back(page, 'pages/chat/chat')
     // The app has acknowledged what it stored, and finishes its replay's bookkeeping, so the
     // fresh start below replays nothing into the chat it opens.
@@ -332,7 +340,10 @@ export async function run(): Promise<boolean> {
     if (process.env.BENCH_TRACE_COLD) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     const coldOpen = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
     if (process.env.BENCH_TRACE_COLD) fs.writeFileSync(process.env.BENCH_TRACE_COLD, await browser.stopTracing())
-    const flipped = await page.locator('.pl-page[data-route="pages/chat/chat"] .chat-list').last().evaluate((el) => el.classList.contains('chat-list--flipped'))
+    const flipped = await page
+      .locator('.pl-page[data-route="pages/chat/chat"] .chat-list')
+      .last()
+      .evaluate((el) => el.classList.contains('chat-list--flipped'))
     // Let the screen settle before scrolling, as a reader would.
     await page.waitForTimeout(500)
     if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
@@ -400,7 +411,9 @@ export async function run(): Promise<boolean> {
     const okOpen = coldOpen <= COLD_TARGET_MS && warmOpen <= WARM_TARGET_MS
     const okScroll = worst <= WORST_TARGET_MS && p95 <= P95_TARGET_MS && scroll.loaded >= PAGES_BACK * PAGE
     console.log(`  history ${HISTORY} messages, CPU ${CPU_SLOWDOWN}x slower, list ${flipped ? 'upside down' : 'drawn normally'}`)
-    console.log(`  open, tap to first page painted: ${coldOpen.toFixed(0)} ms from the user card after a fresh start (database cold; target <= ${COLD_TARGET_MS} ms), ${warmOpen.toFixed(0)} ms from the conversation list (target <= ${WARM_TARGET_MS} ms); floor ${floorOpen.toFixed(0)} ms (a static page showing the same ${PAGE} messages) ${okOpen ? 'ok' : 'SLOW'}`)
+    console.log(
+      `  open, tap to first page painted: ${coldOpen.toFixed(0)} ms from the user card after a fresh start (database cold; target <= ${COLD_TARGET_MS} ms), ${warmOpen.toFixed(0)} ms from the conversation list (target <= ${WARM_TARGET_MS} ms); floor ${floorOpen.toFixed(0)} ms (a static page showing the same ${PAGE} messages) ${okOpen ? 'ok' : 'SLOW'}`,
+    )
     console.log(
       `  scroll back ${scroll.loaded / PAGE} pages (${scroll.loaded} messages) in ${scroll.frames.length} frames: worst frame ${worst.toFixed(1)} ms (target <= ${WORST_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target <= ${P95_TARGET_MS})` +
         (scroll.longest ? `, longest animation frame ${scroll.longest.toFixed(0)} ms` : '') +
@@ -415,8 +428,11 @@ export async function run(): Promise<boolean> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  run().then((ok) => process.exit(ok ? 0 : 1), (e) => {
-    console.error(e)
-    process.exit(1)
-  })
+  run().then(
+    (ok) => process.exit(ok ? 0 : 1),
+    (e) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
 }

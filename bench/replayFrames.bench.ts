@@ -135,7 +135,9 @@ export async function run(): Promise<boolean> {
     const worst = Math.max(...during.frames)
     const over = during.frames.filter((f) => f > FRAME_TARGET_MS).length
     const ok = during.finished && worst <= FRAME_TARGET_MS
-    console.log(`  ${MESSAGES.toLocaleString('en')} waiting messages across ${CONVERSATIONS} conversations handed over at the start, CPU ${CPU_SLOWDOWN}x slower`)
+    console.log(
+      `  ${MESSAGES.toLocaleString('en')} waiting messages across ${CONVERSATIONS} conversations handed over at the start, CPU ${CPU_SLOWDOWN}x slower`,
+    )
     console.log(
       `  conversation list while the replay runs (${(took / 1000).toFixed(1)} s to all listed${during.finished ? '' : ', NOT all listed'}): ` +
         `worst frame ${worst.toFixed(0)} ms, ${over} of ${during.frames.length} frames over ${FRAME_TARGET_MS} ms (target: none); ` +

@@ -162,7 +162,10 @@ async function recommendBanner(): Promise<string> {
     `<path d="M${x} ${y - r}Q${x} ${y} ${x + r} ${y}Q${x} ${y} ${x} ${y + r}Q${x} ${y} ${x - r} ${y}Q${x} ${y} ${x} ${y - r}Z" fill="${c}"/>`
   const deco =
     `<circle cx="90" cy="60" r="34" fill="#fff" fill-opacity=".6"/><circle cx="600" cy="150" r="44" fill="#fff" fill-opacity=".6"/>` +
-    spark(180, 56, 14, ACCENT) + spark(520, 44, 10, PRIMARY) + spark(540, 168, 8, '#ff8a65') + spark(150, 150, 9, '#7b61ff')
+    spark(180, 56, 14, ACCENT) +
+    spark(520, 44, 10, PRIMARY) +
+    spark(540, 168, 8, '#ff8a65') +
+    spark(150, 150, 9, '#7b61ff')
   return svg(690, 200, `<rect width="690" height="200" rx="24" fill="url(#g)"/>${deco}${discs.map((d) => d.body).join('')}`, {
     defs: linear('g', '#e8f3ff', '#f1ecff', 1, 0) + discs.map((d) => d.defs).join(''),
     scale: 2,

@@ -21,7 +21,9 @@ function ensureBrowser() {
     })
     return
   }
-  console.error(`The browser tests need Debian's ${missing.join(' and ')}: install with\n  sudo apt-get install ${missing.join(' ')}\nor point PELLAN_CHROMIUM at a chromium binary.`)
+  console.error(
+    `The browser tests need Debian's ${missing.join(' and ')}: install with\n  sudo apt-get install ${missing.join(' ')}\nor point PELLAN_CHROMIUM at a chromium binary.`,
+  )
   process.exit(1)
 }
 

@@ -66,7 +66,14 @@ export function circleComments(album: AlbumState, p: PostRow, viewer: number, be
     .map((id) => album.comments.get(id)!)
     .filter((c) => c && shown(c.createId) && (before === undefined || c.createMs < before))
     .sort((a, b) => a.createMs - b.createMs)
-    .map((c) => ({ id: c.id, userId: c.createId, nickName: album.user(c.createId).nickName, contents: c.comments, parentId: c.parentId, createDate: formatDate(c.createMs) }))
+    .map((c) => ({
+      id: c.id,
+      userId: c.createId,
+      nickName: album.user(c.createId).nickName,
+      contents: c.comments,
+      parentId: c.parentId,
+      createDate: formatDate(c.createMs),
+    }))
 }
 
 export function praiseUsers(album: AlbumState, p: PostRow, viewer: number) {

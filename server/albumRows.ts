@@ -157,7 +157,6 @@ export function idOf(v: unknown, message = '用户编号不正确'): number {
   return Number(t)
 }
 
-
 /**
  * A picture address as a post may carry it: a site path ("/static/..", "/files/.."), a file id
  * relative to the file root, or an http(s) address. Anything else (script or data addresses,

@@ -71,11 +71,16 @@ export function loadPostSeed(album: AlbumState, seed: PostSeed): { last: number;
       album.comments.set(cr.id, cr)
       row.commentIds.push(cr.id)
       ids.push(cr.id)
-      if (c.by !== s.by) album.interacts.push({ id: nextInteractId++, ownerId: s.by, actorId: c.by, kind: COMMENT, guid, commentId: cr.id, createMs: cr.createMs })
+      if (c.by !== s.by)
+        album.interacts.push({ id: nextInteractId++, ownerId: s.by, actorId: c.by, kind: COMMENT, guid, commentId: cr.id, createMs: cr.createMs })
     }
-    for (const [kind, set] of [[LIKE, row.likes], [TULVO, row.tulvo]] as const) {
+    for (const [kind, set] of [
+      [LIKE, row.likes],
+      [TULVO, row.tulvo],
+    ] as const) {
       for (const id of set) {
-        if (id !== s.by) album.interacts.push({ id: nextInteractId++, ownerId: s.by, actorId: id, kind, guid, commentId: 0, createMs: at(Math.max(0, s.minutesAgo - 2)) })
+        if (id !== s.by)
+          album.interacts.push({ id: nextInteractId++, ownerId: s.by, actorId: id, kind, guid, commentId: 0, createMs: at(Math.max(0, s.minutesAgo - 2)) })
       }
     }
   }

@@ -427,7 +427,16 @@ export class AlbumState {
       if (!parent || parent.guid !== p.guid) refuse('回复的评论不存在')
       parentUserId = parent!.createId
     }
-    const row: CommentRow = { id: this.nextCommentId++, guid: p.guid, parentId, parentUserId, createId: userId, comments, createMs: this.stamp(), praises: new Set() }
+    const row: CommentRow = {
+      id: this.nextCommentId++,
+      guid: p.guid,
+      parentId,
+      parentUserId,
+      createId: userId,
+      comments,
+      createMs: this.stamp(),
+      praises: new Set(),
+    }
     this.comments.set(row.id, row)
     p.commentIds.push(row.id)
     this.interact(userId, p, COMMENT, row.id)

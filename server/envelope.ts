@@ -17,7 +17,10 @@ export function fail(message: string, code = 400, data: unknown = null): Envelop
 
 /** Thrown by handlers to answer `status` false with a message. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 400) {
+  constructor(
+    message: string,
+    readonly code = 400,
+  ) {
     super(message)
   }
 }

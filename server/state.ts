@@ -296,7 +296,13 @@ export class ServerState {
     this.agreements = { ...(seed.agreements ?? {}) }
     this.upgrades = [...(seed.upgrades ?? [])]
     for (const u of this.upgrades) {
-      this.files.set(u.packagePath, { cloudPath: u.packagePath, ownerId: 0, mime: 'application/octet-stream', size: Buffer.byteLength(u.packageText), bytes: Buffer.from(u.packageText) })
+      this.files.set(u.packagePath, {
+        cloudPath: u.packagePath,
+        ownerId: 0,
+        mime: 'application/octet-stream',
+        size: Buffer.byteLength(u.packageText),
+        bytes: Buffer.from(u.packageText),
+      })
     }
   }
 
@@ -374,7 +380,18 @@ export class ServerState {
     let r = this.relations.get(k)
     if (!r && create) {
       const date = this.nowText()
-      r = { ownerId, otherId, friend: false, black: false, remarkName: '', top: false, notDisturb: false, backgroundImage: '', createDate: date, modifyDate: date }
+      r = {
+        ownerId,
+        otherId,
+        friend: false,
+        black: false,
+        remarkName: '',
+        top: false,
+        notDisturb: false,
+        backgroundImage: '',
+        createDate: date,
+        modifyDate: date,
+      }
       this.relations.set(k, r)
     }
     return r
@@ -421,7 +438,11 @@ export class ServerState {
    * "/Notice/FriendRequest", "/Notice/FriendAccept"). Does not push: the caller sends the
    * frame through ctx.hub. Returns null when the user has switched that channel off.
    */
-  addNotice(userId: number, kind: NoticeKind, record: { Content?: string; content?: string; SendUserId?: number; SendTime?: string; [key: string]: unknown } = {}): NoticeRecord | null {
+  addNotice(
+    userId: number,
+    kind: NoticeKind,
+    record: { Content?: string; content?: string; SendUserId?: number; SendTime?: string; [key: string]: unknown } = {},
+  ): NoticeRecord | null {
     if (!this.users.has(Number(userId))) return null
     if ((kind === 'interact' || kind === 'follow') && this.noticeSetting(userId, kind).Disable) return null
     const list = this.notices.get(Number(userId)) ?? []
@@ -461,14 +482,23 @@ export class ServerState {
   }
 
   addSystemNotice(n: { Title: string; Summary: string; Type?: string; CreateDate?: string }, userId = 0): SystemNoticeRow {
-    const row: SystemNoticeRow = { seq: ++this.noticeSeq, Title: n.Title, Summary: n.Summary, Type: n.Type ?? 'notice', CreateDate: n.CreateDate ?? this.stamp(), userId }
+    const row: SystemNoticeRow = {
+      seq: ++this.noticeSeq,
+      Title: n.Title,
+      Summary: n.Summary,
+      Type: n.Type ?? 'notice',
+      CreateDate: n.CreateDate ?? this.stamp(),
+      userId,
+    }
     this.systemNotices.push(row)
     return row
   }
 
   /** System notices a user sees, newest first. */
   systemNoticesFor(userId: number): SystemNoticeRow[] {
-    return this.systemNotices.filter((n) => n.userId === 0 || n.userId === userId).sort((a, b) => (a.CreateDate === b.CreateDate ? b.seq - a.seq : a.CreateDate < b.CreateDate ? 1 : -1))
+    return this.systemNotices
+      .filter((n) => n.userId === 0 || n.userId === userId)
+      .sort((a, b) => (a.CreateDate === b.CreateDate ? b.seq - a.seq : a.CreateDate < b.CreateDate ? 1 : -1))
   }
 
   // ---- chat ----

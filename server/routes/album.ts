@@ -16,7 +16,14 @@ export function registerAlbumRoutes(api: ApiRouter) {
   const records = (rows: PostRow[], viewer: number) => rows.map((r) => album.postRecord(r, viewer))
   const square = (filter: (r: PostRow) => boolean) => [...album.posts.values()].filter((r) => album.inSquare(r) && filter(r))
   const feed = (url: string, pick: (viewer: number) => PostRow[]) =>
-    api.get(url, (req) => ok(records(pageByDate(pick(req.userId), (r) => r.createMs, cursorOf(q(req).searchDate), POST_PAGE), req.userId)))
+    api.get(url, (req) =>
+      ok(
+        records(
+          pageByDate(pick(req.userId), (r) => r.createMs, cursorOf(q(req).searchDate), POST_PAGE),
+          req.userId,
+        ),
+      ),
+    )
 
   api.post('/contents', (req) => ok(album.postRecord(album.createPost(req.userId, req.body), req.userId), '发布成功'))
   api.put('/contents', (req) => ok(album.editModel(album.editPost(req.userId, req.body))))
@@ -29,7 +36,12 @@ export function registerAlbumRoutes(api: ApiRouter) {
   api.get('/contents/Collect', (req) => {
     const mine = album.collects.get(req.userId) ?? new Map<string, number>()
     const rows = [...mine.keys()].map((g) => album.posts.get(g)).filter((r): r is PostRow => !!r && album.canSee(r, req.userId))
-    return ok(records(pageByDate(rows, (r) => r.createMs, cursorOf(q(req).searchDate), POST_PAGE), req.userId))
+    return ok(
+      records(
+        pageByDate(rows, (r) => r.createMs, cursorOf(q(req).searchDate), POST_PAGE),
+        req.userId,
+      ),
+    )
   })
   api.post('/contents/Collect/:guid', (req) => ok(album.toggleCollect(req.userId, p(req).guid)))
   api.post('/contents/Praise/:guid', (req) => ok(album.togglePraise(req.userId, p(req).guid)))
@@ -39,7 +51,12 @@ export function registerAlbumRoutes(api: ApiRouter) {
     const raw = queryText(q(req).type).trim() || '0'
     if (!/^[0-3]$/.test(raw)) refuse('互动类型不正确')
     const rows = album.interacted(req.userId, Number(raw))
-    return ok(records(pageByDate(rows, (r) => r.createMs, cursorOf(q(req).searchDate), POST_PAGE), req.userId))
+    return ok(
+      records(
+        pageByDate(rows, (r) => r.createMs, cursorOf(q(req).searchDate), POST_PAGE),
+        req.userId,
+      ),
+    )
   })
 
   // A user's page: others see the square posts, the owner sees every own post.
@@ -49,7 +66,12 @@ export function registerAlbumRoutes(api: ApiRouter) {
     const rows = [...album.posts.values()].filter(
       (r) => r.createID === owner && (owner === req.userId || album.inSquare(r)) && (!top || album.score(r) >= TOP_SCORE),
     )
-    return ok(records(pageByDate(rows, (r) => r.createMs, cursorOf(q(req).dateTime), POST_PAGE), req.userId))
+    return ok(
+      records(
+        pageByDate(rows, (r) => r.createMs, cursorOf(q(req).dateTime), POST_PAGE),
+        req.userId,
+      ),
+    )
   }
   api.get('/contents/user/:userId', (req) => userPosts(req, false))
   api.get('/contents/user/top/:userId', (req) => userPosts(req, true))
@@ -87,7 +109,12 @@ export function registerAlbumRoutes(api: ApiRouter) {
         avatar: f.u.avatar,
         isFollowing: album.isFollowing(req.userId, f.userId),
         lastLoginDate: formatDate(f.seen),
-        contentList: f.posts.map((r) => ({ contentGuid: r.guid, contents: r.contents, pics: r.pics.map((x) => x.UploadPath), createDate: formatDate(r.createMs) })),
+        contentList: f.posts.map((r) => ({
+          contentGuid: r.guid,
+          contents: r.contents,
+          pics: r.pics.map((x) => x.UploadPath),
+          createDate: formatDate(r.createMs),
+        })),
       })),
     )
   })

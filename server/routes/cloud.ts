@@ -206,4 +206,3 @@ export function registerCloudRoutes(api: ApiRouter) {
     return ok(fileId, '头像已更新')
   })
 }
-

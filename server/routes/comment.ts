@@ -35,7 +35,14 @@ export function registerCommentRoutes(api: ApiRouter) {
     const text = q(req).comments !== undefined ? queryText(q(req).comments) : queryText(body.comments)
     const parentId = q(req).parentId !== undefined ? queryText(q(req).parentId) : queryText(body.parentId)
     const c = album.addComment(req.userId, p(req).guid, text, parentId, { circle: true })
-    return ok({ id: c.id, userId: c.createId, nickName: album.user(c.createId).nickName, contents: c.comments, parentId: c.parentId, createDate: album.commentRecord(c, req.userId).createDate })
+    return ok({
+      id: c.id,
+      userId: c.createId,
+      nickName: album.user(c.createId).nickName,
+      contents: c.comments,
+      parentId: c.parentId,
+      createDate: album.commentRecord(c, req.userId).createDate,
+    })
   })
   api.get('/contents/Comment/Friend/:guid', (req) => {
     const post = album.visiblePost(p(req).guid, req.userId)

@@ -16,8 +16,7 @@ const dayStart = (ms: number) => {
 /** The friends' circle: friends' circle posts, one user's circle, the photo groups and circle likes. */
 export function registerFriendAlbumRoutes(api: ApiRouter) {
   const album = albumOf(api.ctx)
-  const circleOf = (authors: Set<number>) =>
-    [...album.posts.values()].filter((r) => r.isFriend && authors.has(r.createID) && !album.expired(r))
+  const circleOf = (authors: Set<number>) => [...album.posts.values()].filter((r) => r.isFriend && authors.has(r.createID) && !album.expired(r))
   const myCircle = (viewer: number) => circleOf(new Set([viewer, ...album.friendIds(viewer)]))
   const page = (rows: PostRow[], req: ApiRequest) =>
     ok(pageByDate(rows, (r) => r.createMs, cursorOf(q(req).searchDate), CIRCLE_PAGE).map((r) => album.circlePost(r, req.userId)))

@@ -41,7 +41,15 @@ export function registerGroupRoutes(api: ApiRouter) {
     if (!g.members.has(userId)) return refuse('您不是该群成员')
     return g
   }
-  const newMember = (userId: number): GroupMemberRow => ({ userId, nickName: '', createDate: state.nowText(), top: false, notDisturb: false, saveGroup: false, acceptAdd: false })
+  const newMember = (userId: number): GroupMemberRow => ({
+    userId,
+    nickName: '',
+    createDate: state.nowText(),
+    top: false,
+    notDisturb: false,
+    saveGroup: false,
+    acceptAdd: false,
+  })
   /** Only one's friends can be brought into a group. */
   const checkInvitees = (me: number, ids: number[]) => {
     for (const id of ids) {
@@ -70,7 +78,17 @@ export function registerGroupRoutes(api: ApiRouter) {
       .slice(0, 3)
       .map((id) => state.users.get(id)!.nickName)
       .join('、')
-    const g: GroupRow = { groupId, name, avatar: '', description: '', backgroundImage: '', createId: me, createDate: date, modifyDate: date, members: new Map() }
+    const g: GroupRow = {
+      groupId,
+      name,
+      avatar: '',
+      description: '',
+      backgroundImage: '',
+      createId: me,
+      createDate: date,
+      modifyDate: date,
+      members: new Map(),
+    }
     for (const id of everyone) g.members.set(id, newMember(id))
     state.groups.set(groupId, g)
     return ok(groupId, '群聊已创建')

@@ -10,7 +10,12 @@ const p = (req: ApiRequest) => (req.params ?? {}) as Record<string, string>
 export function registerIntroRoutes(api: ApiRouter) {
   const album = albumOf(api.ctx)
 
-  api.post('/ContentIntro', (req) => ok(album.addIntros(req.userId, req.body).map((e) => album.introRecord(e, req.userId)), '发布成功'))
+  api.post('/ContentIntro', (req) =>
+    ok(
+      album.addIntros(req.userId, req.body).map((e) => album.introRecord(e, req.userId)),
+      '发布成功',
+    ),
+  )
   api.put('/ContentIntro', (req) => ok(album.introRecord(album.editIntro(req.userId, req.body), req.userId), '编辑成功'))
   api.get('/ContentIntro/:id', (req) => {
     const owner = idOf(p(req).id)

@@ -9,7 +9,9 @@ export function idParam(value: unknown, what = '编号'): number {
 
 /** "true"/"false" (also 1/0) from a path or query value. */
 export function boolParam(value: unknown, what = '开关'): boolean {
-  const text = String(value ?? '').trim().toLowerCase()
+  const text = String(value ?? '')
+    .trim()
+    .toLowerCase()
   if (text === 'true' || text === '1') return true
   if (text === 'false' || text === '0') return false
   return refuse(`${what}的取值应为true或false`)

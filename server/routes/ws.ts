@@ -36,7 +36,10 @@ function socketTokenOf(req: FastifyRequest): string {
 
 /** The ws:// (wss:// behind https) address of this server as the caller reached it. */
 function socketAddress(req: FastifyRequest): string {
-  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase()
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')[0]
+    .trim()
+    .toLowerCase()
   const secure = req.protocol === 'https' || forwarded === 'https'
   const host = safeHost(req.headers.host) ?? `127.0.0.1:${req.socket.localPort}`
   return `${secure ? 'wss' : 'ws'}://${host}${SOCKET_PATH}`

@@ -19,8 +19,10 @@ export const GetAlbumCollect = async (searchDate: string) => get(path`/contents/
 export const AlbumCollect = async (guid: string) => post(path`/contents/Collect/${guid}`)
 export const AlbumPraise = async (guid: string) => post(path`/contents/Praise/${guid}`)
 export const AlbumTulvoPraise = async (guid: string) => post(path`/contents/TulvoPraise/${guid}`)
-export const AlbumComment = async (guid: string, comments: string, parentId: Id) => post(path`/contents/Comment/${guid}?comments=${comments}&parentId=${parentId}`)
+export const AlbumComment = async (guid: string, comments: string, parentId: Id) =>
+  post(path`/contents/Comment/${guid}?comments=${comments}&parentId=${parentId}`)
 export const GetInteractAlbums = async (searchDate: string, type: Id) => get(path`/contents/Interact?searchDate=${searchDate}&type=${type}`, loading)
 export const SearchAlbums = async (text: string, searchDate: string) => get(path`/contents/Search/${text}?searchDate=${searchDate}`)
 // Without a user id the key still goes out, empty: the server then searches users by the text.
-export const SearchUserAlbums = async (text: string, searchDate: string, userId?: Id | null) => get(path`/contents/User/Search/${text}?searchDate=${searchDate}&userId=${userId}`)
+export const SearchUserAlbums = async (text: string, searchDate: string, userId?: Id | null) =>
+  get(path`/contents/User/Search/${text}?searchDate=${searchDate}&userId=${userId}`)

@@ -27,5 +27,6 @@ function socketGuid(): string {
 export const SendChat = async (message: OutgoingMessage) => post('/ws/send-msg', message)
 export const SendGroupChat = async (message: OutgoingMessage) => post(path`/ws/send-channelmsg/${socketGuid()}/${message.ReceiveUserId}`, message)
 export const SendChatToMe = async (message: OutgoingMessage) => post('/ws/send-msg?IsReceive=true', message)
-export const SendGroupChatToMe = async (message: OutgoingMessage) => post(path`/ws/send-channelmsg/${socketGuid()}/${message.ReceiveUserId}?receive=true`, message)
+export const SendGroupChatToMe = async (message: OutgoingMessage) =>
+  post(path`/ws/send-channelmsg/${socketGuid()}/${message.ReceiveUserId}?receive=true`, message)
 export const LoadChat = async () => get('/ws/Chat/Reload')

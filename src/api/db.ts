@@ -200,7 +200,6 @@ function useDatabase(): DatabaseRef {
   return db
 }
 
-
 /**
  * Runs one statement, or a list of statements in order as one transaction (all or none),
  * on the current user's database. Returns at once; the outcome arrives through the callbacks,
@@ -209,11 +208,7 @@ function useDatabase(): DatabaseRef {
  * Values are bound to the `?` placeholders; undefined and null are stored as "" (write NULL
  * in the SQL text to store a NULL).
  */
-export function executeSQL(
-  sql: DbStatement | readonly DbStatement[],
-  success?: (result: SqlExecResult) => void,
-  fail?: (error: SqlErrorInfo) => void,
-): void {
+export function executeSQL(sql: DbStatement | readonly DbStatement[], success?: (result: SqlExecResult) => void, fail?: (error: SqlErrorInfo) => void): void {
   const failed = (error: SqlErrorInfo) => {
     log.error('executeSql failed: ' + JSON.stringify(error), described(sql))
     if (fail) safely('executeSql', () => fail(error))

@@ -44,7 +44,22 @@ export function joinUrl(base: string, path: string): string {
 }
 
 /** Query keys whose values are dates, ids, kinds or switches; any other value may be the user's words. */
-const PLAIN_QUERY_KEYS = new Set(['searchdate', 'datetime', 'registrationdate', 'type', 'parentid', 'userid', 'code', 'top', 'notdisturb', 'black', 'savemy', 'accept', 'isreceive', 'receive'])
+const PLAIN_QUERY_KEYS = new Set([
+  'searchdate',
+  'datetime',
+  'registrationdate',
+  'type',
+  'parentid',
+  'userid',
+  'code',
+  'top',
+  'notdisturb',
+  'black',
+  'savemy',
+  'accept',
+  'isreceive',
+  'receive',
+])
 /** Path segments holding search texts, profile texts, numbers or the socket id, with what the log shows instead. */
 const MASKED_SEGMENTS: Array<[RegExp, string]> = [
   [/^(\/ws\/send-channelmsg\/)[^/?]+(?=\/)/i, '$1***'],
@@ -183,7 +198,7 @@ function settle<T>(status: number, body: any, started: boolean): ReplyEnvelope<T
 
 function transportFailure(e: unknown, started: boolean): never {
   stopLoading(started)
-  log.warn('请求出错:', e instanceof AxiosError ? e.code ?? e.message : String(e))
+  log.warn('请求出错:', e instanceof AxiosError ? (e.code ?? e.message) : String(e))
   throw new RequestFailure(e instanceof Error ? e.message : String(e), undefined, undefined, e)
 }
 
@@ -192,12 +207,7 @@ function authHeaders(custom: RequestCustom): Record<string, string> {
 }
 
 /** Sends one call; completes with the envelope for any 2xx reply, fails otherwise. */
-export async function request<T = any>(
-  method: Method,
-  path: string,
-  data?: unknown,
-  customIn: RequestCustom = {},
-): Promise<ReplyEnvelope<T>> {
+export async function request<T = any>(method: Method, path: string, data?: unknown, customIn: RequestCustom = {}): Promise<ReplyEnvelope<T>> {
   const custom: RequestCustom = { auth: true, ...customIn }
   const refused = guard(method, path, custom)
   if (refused) throw refused

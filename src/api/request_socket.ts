@@ -444,26 +444,30 @@ async function replay(messages: Record<string, any>[], mine: number): Promise<bo
   const s = theStore()
   // Newest conversation first; each keeps the latest message, counting the ones before it.
   const working = new Map<string, Record<string, any>>()
-  const placed = await inSlices(messages, (msg) => {
-    s.commit('chat/ReceiveChat', msg)
-    // The chat module marks the record it placed in the open chat.
-    const shown = msg.ShownInChat === true
-    if (Number(msg.IsGroup) === 1) {
-      msg.FriendUserId = msg.ReceiveUserId
-      msg.GroupId = msg.ReceiveUserId
-    } else if (msg.FriendUserId === undefined || msg.FriendUserId === null || msg.FriendUserId === '') {
-      // The chat module files a message under the other party; an own message from
-      // another device belongs to its receiver, not to oneself.
-      msg.FriendUserId = msg.SendUserId
-    }
-    // Shown in the open chat already: read, not waiting.
-    if (shown) return
-    const key = conversationKey(msg)
-    const before = working.get(key)
-    msg.UnReadCount = before ? Number(before.UnReadCount) + 1 : 1
-    working.delete(key)
-    working.set(key, msg)
-  }, () => mine === session)
+  const placed = await inSlices(
+    messages,
+    (msg) => {
+      s.commit('chat/ReceiveChat', msg)
+      // The chat module marks the record it placed in the open chat.
+      const shown = msg.ShownInChat === true
+      if (Number(msg.IsGroup) === 1) {
+        msg.FriendUserId = msg.ReceiveUserId
+        msg.GroupId = msg.ReceiveUserId
+      } else if (msg.FriendUserId === undefined || msg.FriendUserId === null || msg.FriendUserId === '') {
+        // The chat module files a message under the other party; an own message from
+        // another device belongs to its receiver, not to oneself.
+        msg.FriendUserId = msg.SendUserId
+      }
+      // Shown in the open chat already: read, not waiting.
+      if (shown) return
+      const key = conversationKey(msg)
+      const before = working.get(key)
+      msg.UnReadCount = before ? Number(before.UnReadCount) + 1 : 1
+      working.delete(key)
+      working.set(key, msg)
+    },
+    () => mine === session,
+  )
   if (!placed) return false
   return inSlices(
     [...working.values()].reverse(),

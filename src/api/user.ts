@@ -4,7 +4,8 @@ import { path, type Id } from './path'
 
 const sending = { auth: false, loading: true, loadingTxt: '正在发送..' }
 
-export const UploadAvatar = async (filePath: string) => upload('User/Avatar/upload', { filePath, name: 'avatar', timeout: 60000, custom: { loading: true, loadingTxt: '头像上传中..' } })
+export const UploadAvatar = async (filePath: string) =>
+  upload('User/Avatar/upload', { filePath, name: 'avatar', timeout: 60000, custom: { loading: true, loadingTxt: '头像上传中..' } })
 export const UserInfo = async (userId: Id) => get(path`/User/${userId}`)
 export const GetLCode = async (phone: string) => post(path`/user/vcode/${phone}?code=1`, {}, sending)
 export const GetRCode = async (phone: string) => post(path`/user/vcode/${phone}?code=2`, {}, sending)

@@ -49,7 +49,7 @@ export const config = {
     return settings.scheme === 'https'
   },
   /** Key of the message cipher (a setting; never logged). */
-  cipherKey: ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_PELLAN_CIPHER_KEY) || 'pellan-chat-cipher-key-2021',
+  cipherKey: (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_PELLAN_CIPHER_KEY || 'pellan-chat-cipher-key-2021',
   /** Network time-outs of the platform, in ms. */
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
   versionName: '2.0.0.1',

@@ -20,8 +20,7 @@ export function resolvePage(route: string): Component {
  * opening them does not wait for it. Each is loaded one after the other.
  */
 export function preloadPages(routes: readonly string[]): void {
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
+  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
   const next = (i: number) => {
     if (i >= routes.length) return
     const route = routes[i]

@@ -11,8 +11,7 @@ export default defineComponent({
     const component = componentFor(props.entry)
     return () =>
       h(component, {
-        onVnodeBeforeMount: (vnode: { component?: { proxy?: unknown } | null }) =>
-          bootstrapPage(props.entry, vnode.component?.proxy as never),
+        onVnodeBeforeMount: (vnode: { component?: { proxy?: unknown } | null }) => bootstrapPage(props.entry, vnode.component?.proxy as never),
         onVnodeMounted: () => runHooks(props.entry, 'ready'),
       })
   },

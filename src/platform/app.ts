@@ -27,9 +27,7 @@ export function bindAppLifecycle(next: AppHooks) {
   window.addEventListener('pagehide', () => toBackground())
   window.addEventListener('error', (e) => hooks.onError?.(e.error ?? e.message))
   window.addEventListener('unhandledrejection', (e) => hooks.onUnhandledRejection?.(e.reason))
-  window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', (e) =>
-    hooks.onThemeChange?.({ theme: e.matches ? 'dark' : 'light' }),
-  )
+  window.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', (e) => hooks.onThemeChange?.({ theme: e.matches ? 'dark' : 'light' }))
 }
 
 function toBackground() {

@@ -17,7 +17,11 @@ export function $once(name: string, fn: Listener) {
 /** Without a listener, removes every listener of the event. */
 export function $off(name: string, fn?: Listener) {
   if (!fn) listeners.delete(name)
-  else listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== fn))
+  else
+    listeners.set(
+      name,
+      (listeners.get(name) ?? []).filter((l) => l !== fn),
+    )
 }
 
 export function $emit(name: string, ...args: unknown[]) {

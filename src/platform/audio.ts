@@ -102,10 +102,11 @@ export function createAudioPlayer(opts: AudioPlayerOptions = {}): AudioPlayer {
       try {
         const p = el.play()
         // Browsers refuse playback before the first user gesture; that is not an error of ours.
-        if (p && typeof p.catch === 'function') p.catch((e) => {
-          log.warn('音频播放失败:', e)
-          fire(failed, e)
-        })
+        if (p && typeof p.catch === 'function')
+          p.catch((e) => {
+            log.warn('音频播放失败:', e)
+            fire(failed, e)
+          })
       } catch (e) {
         log.warn('音频播放失败:', e)
         fire(failed, e)

@@ -54,7 +54,11 @@ export class EventChannel {
     if (!fn) {
       this.listeners.delete(name)
       this.peer.listeners.delete(name)
-    } else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l.fn !== fn))
+    } else
+      this.listeners.set(
+        name,
+        (this.listeners.get(name) ?? []).filter((l) => l.fn !== fn),
+      )
   }
 
   emit(name: string, ...args: unknown[]) {
@@ -81,7 +85,10 @@ export class EventChannel {
 
   private deliver(name: string, args: unknown[]) {
     const list = this.listeners.get(name) ?? []
-    this.listeners.set(name, list.filter((l) => !l.once))
+    this.listeners.set(
+      name,
+      list.filter((l) => !l.once),
+    )
     for (const l of list) {
       try {
         l.fn(...args.map(copy))

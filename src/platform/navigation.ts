@@ -45,11 +45,7 @@ export const navState = shallowReactive({
   version: 0,
 })
 
-export function configureNavigation(opts: {
-  resolvePage?: PageResolver
-  onPageNotFound?: typeof pageNotFound
-  onRootBack?: () => void
-}) {
+export function configureNavigation(opts: { resolvePage?: PageResolver; onPageNotFound?: typeof pageNotFound; onRootBack?: () => void }) {
   if (opts.resolvePage) resolvePage = opts.resolvePage
   if (opts.onPageNotFound) pageNotFound = opts.onPageNotFound
   if (opts.onRootBack) onRootBack = opts.onRootBack

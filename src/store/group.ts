@@ -1,14 +1,5 @@
 import type { Module } from 'vuex'
-import {
-  GetGroupInfo,
-  GetGroups,
-  SetAccept,
-  SetGroupNickName,
-  SetGroupNotice,
-  SetNotDisturb,
-  SetSaveMy,
-  SetTop,
-} from '@/api/group'
+import { GetGroupInfo, GetGroups, SetAccept, SetGroupNickName, SetGroupNotice, SetNotDisturb, SetSaveMy, SetTop } from '@/api/group'
 import type { ReplyEnvelope } from '@/api/request'
 import { appGlobals } from '@/config/appGlobals'
 import { log } from '@/platform/log'
@@ -128,13 +119,7 @@ function noteAgreed(state: GroupState, g: GroupRecord) {
  * Sends one switch of a group; the tables and records change only when the server agreed.
  * The settings page flips the cached record itself, so a refusal puts the old value back.
  */
-function sendSwitch(
-  ctx: Ctx,
-  groupId: number | string,
-  field: Switch,
-  value: boolean,
-  send: (id: number | string, on: boolean) => Promise<ReplyEnvelope>,
-) {
+function sendSwitch(ctx: Ctx, groupId: number | string, field: Switch, value: boolean, send: (id: number | string, on: boolean) => Promise<ReplyEnvelope>) {
   const epoch = bookOf(ctx.state).epoch
   send(groupId, value).then(
     (reply) => {
@@ -265,7 +250,7 @@ const group: Module<GroupState, any> = {
       }
       run.then(clear, (e) => {
         clear()
-        log.warn('获取群详情失败:', groupId, e instanceof Error ? e.message : (e as ReplyEnvelope)?.message ?? '')
+        log.warn('获取群详情失败:', groupId, e instanceof Error ? e.message : ((e as ReplyEnvelope)?.message ?? ''))
       })
       return run
     },

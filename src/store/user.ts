@@ -245,23 +245,59 @@ const user: Module<UserState, unknown> = {
       return res.data
     },
     SetNickNameAsync({ state }, nickName: string) {
-      profileUpdate(this, state, () => UpdateNickName(nickName), (info) => (info.nickName = nickName), '修改昵称')
+      profileUpdate(
+        this,
+        state,
+        () => UpdateNickName(nickName),
+        (info) => (info.nickName = nickName),
+        '修改昵称',
+      )
     },
     SetSexAsync({ state }, sex: number | string) {
-      profileUpdate(this, state, () => UpdateSex(sex), (info) => (info.sex = sex), '修改性别')
+      profileUpdate(
+        this,
+        state,
+        () => UpdateSex(sex),
+        (info) => (info.sex = sex),
+        '修改性别',
+      )
     },
     SetLocationAsync({ state }, loc: { province: string; city: string }) {
       const { province, city } = loc
-      profileUpdate(this, state, () => UpdateLocation({ province, city }), (info) => Object.assign(info, { province, city }), '修改地区')
+      profileUpdate(
+        this,
+        state,
+        () => UpdateLocation({ province, city }),
+        (info) => Object.assign(info, { province, city }),
+        '修改地区',
+      )
     },
     SetRemarkAsync({ state }, remark: string) {
-      profileUpdate(this, state, () => UpdateRemark(remark), (info) => (info.remark = remark), '修改签名')
+      profileUpdate(
+        this,
+        state,
+        () => UpdateRemark(remark),
+        (info) => (info.remark = remark),
+        '修改签名',
+      )
     },
     SetAvatarAsync({ state }, filePath: string) {
-      profileUpdate(this, state, () => UploadAvatar(filePath), (info, res) => (info.avatar = res.data), '上传头像')
+      profileUpdate(
+        this,
+        state,
+        () => UploadAvatar(filePath),
+        (info, res) => (info.avatar = res.data),
+        '上传头像',
+      )
     },
     SetPhoneAsync({ state }, body: PhoneChangeBody) {
-      profileUpdate(this, state, () => UpdatePhone(body.oldPhone, body), (info) => (info.phone = body.phoneNo), '修改手机号')
+      profileUpdate(
+        this,
+        state,
+        () => UpdatePhone(body.oldPhone, body),
+        (info) => (info.phone = body.phoneNo),
+        '修改手机号',
+      )
     },
     Statistic({ state, commit }) {
       const userId = state.userInfo.userId

@@ -40,8 +40,7 @@ export function getTouchPoint(e: TouchLikeEvent | null | undefined): TouchPoint 
   const touch = e.changedTouches?.[0] ?? e.touches?.[0]
   const src: Partial<PointLike> = touch ?? e
   const { clientX, clientY } = src
-  if (typeof clientX !== 'number' || typeof clientY !== 'number' || !Number.isFinite(clientX) || !Number.isFinite(clientY))
-    return null
+  if (typeof clientX !== 'number' || typeof clientY !== 'number' || !Number.isFinite(clientX) || !Number.isFinite(clientY)) return null
   const x = clientX - columnLeft()
   return { x, y: clientY, sX: x, sY: clientY }
 }

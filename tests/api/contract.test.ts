@@ -234,7 +234,14 @@ beforeEach(() => {
 
 describe('API contract', () => {
   it('hand-written encodings match UTF-8 percent-encoding', () => {
-    for (const [raw, enc] of [[TXT, TXT_E], [NICK, NICK_E], [DATE, DATE_E], [GUID, GUID_E], [PHONE, PHONE_E], [SOCKET, SOCKET_E]]) {
+    for (const [raw, enc] of [
+      [TXT, TXT_E],
+      [NICK, NICK_E],
+      [DATE, DATE_E],
+      [GUID, GUID_E],
+      [PHONE, PHONE_E],
+      [SOCKET, SOCKET_E],
+    ]) {
       expect(encodeURIComponent(raw)).toBe(enc)
     }
   })
@@ -247,7 +254,12 @@ describe('API contract', () => {
     expect(count(second)).toBe(40)
     expect(rows).toHaveLength(118)
     for (const mod of Object.keys(modules) as ModName[]) {
-      expect(exportedFunctions(mod), mod).toEqual(rows.filter((r) => r[0] === mod).map((r) => r[1]).sort())
+      expect(exportedFunctions(mod), mod).toEqual(
+        rows
+          .filter((r) => r[0] === mod)
+          .map((r) => r[1])
+          .sort(),
+      )
     }
   })
 

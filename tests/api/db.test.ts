@@ -76,15 +76,32 @@ describe('dbInit', () => {
     expect(await dbInit()).toBe(true)
     const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
     expect(tables.map((t) => t.name)).toEqual(['chat', 'last_chat', 'friend', 'chat_group', 'chat_group_member'])
-    const cols = async (t: string) => (await select({ sql: 'SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', values: [t] }))
+    const cols = async (t: string) => await select({ sql: 'SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)', values: [t] })
     // SQLite reports the rowid alias's type upper-cased; the rest come back as declared.
     expect((await cols('chat')).map((c) => `${c.name} ${c.type}`)).toEqual([
-      'Id INTEGER', 'SendUserId INT(11)', 'ReceiveUserId INT(11)', 'Content NVARCHAR(2000)', 'Type INYINT',
-      'FileInfo NVARCHAR(2000)', 'NoticeType INYINT', 'IsGroup INYINT', 'SendTime TIMESTAMP', 'ReceiveTime TIMESTAMP',
+      'Id INTEGER',
+      'SendUserId INT(11)',
+      'ReceiveUserId INT(11)',
+      'Content NVARCHAR(2000)',
+      'Type INYINT',
+      'FileInfo NVARCHAR(2000)',
+      'NoticeType INYINT',
+      'IsGroup INYINT',
+      'SendTime TIMESTAMP',
+      'ReceiveTime TIMESTAMP',
     ])
     expect((await cols('friend')).filter((c) => c.pk).map((c) => c.name)).toEqual(['FriendUserId'])
     expect((await cols('last_chat')).filter((c) => c.nn).map((c) => c.name)).toEqual([
-      'Id', 'FriendUserId', 'Name', 'Avatar', 'Content', 'UnReadCount', 'Type', 'IsGroup', 'Top', 'NotDisturb',
+      'Id',
+      'FriendUserId',
+      'Name',
+      'Avatar',
+      'Content',
+      'UnReadCount',
+      'Type',
+      'IsGroup',
+      'Top',
+      'NotDisturb',
     ])
     expect((await cols('chat_group_member')).map((c) => c.name)).toEqual(['Id', 'GroupId', 'UserId', 'NickName', 'Avatar', 'CreateDate', 'ModifyDate'])
     expect(logs.some((l) => l.startsWith('本地数据库初始化成功.'))).toBe(true)
@@ -95,9 +112,15 @@ describe('dbInit', () => {
     const fill: DbStatement[] = [
       insertChat('a'),
       insertChat('b'),
-      { sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?,?,?,?,?,?,?,?,?,?)', values: [2, 'a.jpg', '小明', 'b', 1, 1, 0, '2024-05-01 10:00:00', 1, 0] },
+      {
+        sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?,?,?,?,?,?,?,?,?,?)',
+        values: [2, 'a.jpg', '小明', 'b', 1, 1, 0, '2024-05-01 10:00:00', 1, 0],
+      },
       { sql: 'INSERT INTO friend VALUES (?,?,?,?,?,?,?,?,?)', values: [2, '小明', null, 1, 0, 0, null, '2024-01-01', '2024-01-01'] },
-      { sql: 'INSERT INTO chat_group (GroupId, Name, Top, SaveGroup, AcceptAdd, NotDisturb, CreateID, CreateDate, ModifyDate) VALUES (?,?,?,?,?,?,?,?,?)', values: [9, '群', 0, 1, 1, 0, 42, '2024-01-01', '2024-01-01'] },
+      {
+        sql: 'INSERT INTO chat_group (GroupId, Name, Top, SaveGroup, AcceptAdd, NotDisturb, CreateID, CreateDate, ModifyDate) VALUES (?,?,?,?,?,?,?,?,?)',
+        values: [9, '群', 0, 1, 1, 0, 42, '2024-01-01', '2024-01-01'],
+      },
       { sql: 'INSERT INTO chat_group_member (GroupId, UserId, NickName, CreateDate) VALUES (?,?,?,?)', values: [9, 2, '小明', '2024-01-01'] },
     ]
     expect((await exec(fill)).ok).toBe(true)
@@ -123,9 +146,15 @@ describe('executeSQL', () => {
     const out = await exec([
       { sql: 'DELETE FROM chat' },
       insertChat('first'),
-      { sql: 'INSERT INTO friend (FriendUserId, FriendRemarkName, Status, Top, NotDisturb, CreateDate, ModifyDate) VALUES (?,?,?,?,?,?,?)', values: [5, 'a', 1, 0, 0, 'd', 'd'] },
+      {
+        sql: 'INSERT INTO friend (FriendUserId, FriendRemarkName, Status, Top, NotDisturb, CreateDate, ModifyDate) VALUES (?,?,?,?,?,?,?)',
+        values: [5, 'a', 1, 0, 0, 'd', 'd'],
+      },
       // The same key again: the batch must fail as a whole.
-      { sql: 'INSERT INTO friend (FriendUserId, FriendRemarkName, Status, Top, NotDisturb, CreateDate, ModifyDate) VALUES (?,?,?,?,?,?,?)', values: [5, 'b', 1, 0, 0, 'd', 'd'] },
+      {
+        sql: 'INSERT INTO friend (FriendUserId, FriendRemarkName, Status, Top, NotDisturb, CreateDate, ModifyDate) VALUES (?,?,?,?,?,?,?)',
+        values: [5, 'b', 1, 0, 0, 'd', 'd'],
+      },
     ])
     expect(out.ok).toBe(false)
     if (!out.ok) expect(out.error.message).toMatch(/UNIQUE constraint failed: friend.FriendUserId/)
@@ -164,7 +193,7 @@ describe('executeSQL', () => {
       '前\u0000后 \u0000',
       '',
     ]
-    expect((await exec(texts.map((t) => insertChat(t))).then((o) => o.ok))).toBe(true)
+    expect(await exec(texts.map((t) => insertChat(t))).then((o) => o.ok)).toBe(true)
     const rows = await select('SELECT Content FROM chat ORDER BY Id')
     expect(rows.map((r) => r.Content)).toEqual(texts)
     const hit = await select({ sql: 'SELECT Content FROM chat WHERE Content = ?', values: [texts[4]] })

@@ -247,7 +247,12 @@ describe('the request log', () => {
     ['a friend request reason', () => AddFriend(3, '小王', '我是你同学'), '/friend/add/3?nickName=***&reasean=***', '我是你同学'],
     ['a search text', () => SearchUser('张三丰'), '/friend/Search/***', '张三丰'],
     ['a new location', () => UpdateLocation({ province: '湖北省', city: '武汉市' }), '/user/location/***/***', '武汉市'],
-    ['the socket id of a group send', () => SendGroupChat({ SendUserId: 1, ReceiveUserId: 1, Content: 'x', Type: 1, IsGroup: 1, SendTime: '' } as never), '/ws/send-channelmsg/***/1', 'sock-secret-1'],
+    [
+      'the socket id of a group send',
+      () => SendGroupChat({ SendUserId: 1, ReceiveUserId: 1, Content: 'x', Type: 1, IsGroup: 1, SendTime: '' } as never),
+      '/ws/send-channelmsg/***/1',
+      'sock-secret-1',
+    ],
   ])('keeps the address of %s but not the words', async (_what, call, shown, hidden) => {
     await signIn()
     appGlobals.currentSocketGuid = 'sock-secret-1'
@@ -269,7 +274,7 @@ describe('the request log', () => {
     expect((failure as Error).message).toBe('POST /contents/Comment/g-1?comments=***&parentId=0: not signed in')
   })
 
-  it('keeps dates and switches, which are nobody\'s words', async () => {
+  it("keeps dates and switches, which are nobody's words", async () => {
     await signIn()
     logs.length = 0
     await GetNewestAlbums('2021-11-08 10:00:00')

@@ -429,7 +429,8 @@ describe('pushes', () => {
 })
 
 describe('replay', () => {
-  const friend = (n: number) => JSON.stringify({ SendUserId: 7, ReceiveUserId: 1, Content: 'c' + n, Type: 1, IsGroup: 0, SendTime: '2021-11-06 10:0' + n + ':00' })
+  const friend = (n: number) =>
+    JSON.stringify({ SendUserId: 7, ReceiveUserId: 1, Content: 'c' + n, Type: 1, IsGroup: 0, SendTime: '2021-11-06 10:0' + n + ':00' })
   const groupMsg = JSON.stringify({ SendUserId: 9, ReceiveUserId: 7, Content: 'g', Type: 1, IsGroup: 1, SendTime: '2021-11-06 10:05:00' })
 
   it('folds by (FriendUserId, IsGroup) 2000 ms later: friend 7 and group 7 stay apart', async () => {
@@ -447,7 +448,12 @@ describe('replay', () => {
         expect.objectContaining({ FriendUserId: 7, GroupId: 7, IsGroup: 1, UnReadCount: 1 }),
       ]),
     )
-    expect(commits.filter((c) => c.type === 'tabBar/SetChatTabBar').map((c) => c.payload).sort()).toEqual([1, 2])
+    expect(
+      commits
+        .filter((c) => c.type === 'tabBar/SetChatTabBar')
+        .map((c) => c.payload)
+        .sort(),
+    ).toEqual([1, 2])
   })
 
   it('does not count messages placed in the open chat', async () => {

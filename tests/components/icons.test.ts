@@ -24,16 +24,13 @@ describe('PlIcon', () => {
     expect(span.element.style.color).toBe('red')
   })
 
-  it.each(['/static/ui/album-line.png', '/static/A.PNG', 'x.Jpeg', 'y.jpg', 'z.webp', 'w.GIF', 'v.bmp'])(
-    'draws picture name %s as an image',
-    (type) => {
-      const w = mount(PlIcon, { props: { type, size: 20 } })
-      const img = w.get('img')
-      expect(img.attributes('src')).toBe(type)
-      expect(img.element.style.width).toBe('20px')
-      expect(w.text()).toBe('')
-    },
-  )
+  it.each(['/static/ui/album-line.png', '/static/A.PNG', 'x.Jpeg', 'y.jpg', 'z.webp', 'w.GIF', 'v.bmp'])('draws picture name %s as an image', (type) => {
+    const w = mount(PlIcon, { props: { type, size: 20 } })
+    const img = w.get('img')
+    expect(img.attributes('src')).toBe(type)
+    expect(img.element.style.width).toBe('20px')
+    expect(w.text()).toBe('')
+  })
 
   it.each(['crown-fill', 'CLOSE', '', 'toString', 'constructor', 'a.png.txt', '/x/pic.png?v=1'])(
     'draws nothing but an empty box for unknown name %j',

@@ -152,7 +152,7 @@ test('intro entries: new ones from "编辑简介", then one changed in place', a
   await context.close()
 })
 
-test('another user\'s page: follow, then message', async ({ browser, request, baseURL }, info) => {
+test("another user's page: follow, then message", async ({ browser, request, baseURL }, info) => {
   const { page, context } = await start(browser, request, baseURL, '13800000006')
   await tab(page, 2).click()
   const album = route(page, 'pages/tabs/album')
@@ -175,7 +175,7 @@ test('another user\'s page: follow, then message', async ({ browser, request, ba
   await context.close()
 })
 
-test('friends\' circle: a text post, a comment and a reply between two friends', async ({ browser, request, baseURL }, info) => {
+test("friends' circle: a text post, a comment and a reply between two friends", async ({ browser, request, baseURL }, info) => {
   const a = await start(browser, request, baseURL)
   await route(a.page, 'pages/tabs/news').locator('button[aria-label="/static/ui/album-line.png"]').click()
   let circle = top(a.page, 'pages/album/friendAlbums')

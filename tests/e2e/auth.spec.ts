@@ -106,10 +106,7 @@ test('the agreement page shows the help document before any sign-in, and never r
 
 // A document may only fill the page body: no layer of its own over the app, whatever it is styled as.
 test('an agreement document cannot cover the app or its back button', async ({ page }) => {
-  const covers = [
-    '<div style="position:fixed;inset:0;z-index:9999;background:#c00">盖住</div>',
-    '<div class="van-overlay" style="z-index:9999">盖住</div>',
-  ]
+  const covers = ['<div style="position:fixed;inset:0;z-index:9999;background:#c00">盖住</div>', '<div class="van-overlay" style="z-index:9999">盖住</div>']
   let next = 0
   await page.route('**/AppApi/V1/System/Agreement/**', (r) =>
     r.fulfill({

@@ -143,7 +143,17 @@ async function kinds(page: Page) {
         .map((i) => i.getBoundingClientRect().top)
         .map((top, k) => ({ top, el: items[k] }))
         .sort((x, y) => x.top - y.top)
-        .map(({ el }) => (el.querySelector('.msg-text') ? 'text' : el.querySelector('.msg-image') ? 'image' : el.querySelector('.msg-voice') ? 'voice' : el.querySelector('.msg-post') ? 'post' : 'other')),
+        .map(({ el }) =>
+          el.querySelector('.msg-text')
+            ? 'text'
+            : el.querySelector('.msg-image')
+              ? 'image'
+              : el.querySelector('.msg-voice')
+                ? 'voice'
+                : el.querySelector('.msg-post')
+                  ? 'post'
+                  : 'other',
+        ),
     )
 }
 

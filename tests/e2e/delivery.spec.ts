@@ -162,7 +162,9 @@ async function shownTexts(p: Page, atLeast: number): Promise<string[]> {
   let flipped = false
   for (let round = 0; round < 200; round++) {
     const step = await list.evaluate((el, round) => {
-      const rows = [...el.querySelectorAll('[data-index]')].map((r) => [Number(r.getAttribute('data-index')), r.querySelector('.msg-text')?.textContent?.trim() ?? ''] as const)
+      const rows = [...el.querySelectorAll('[data-index]')].map(
+        (r) => [Number(r.getAttribute('data-index')), r.querySelector('.msg-text')?.textContent?.trim() ?? ''] as const,
+      )
       const flipped = el.classList.contains('chat-list--flipped')
       const loaded = Number(el.getAttribute('data-loaded'))
       // From the newest end towards the oldest, half a screen at a time.
@@ -244,7 +246,10 @@ const rows: Row[] = [
       await b.page.goto('/')
       await init
       // Stored and acknowledged, not yet listed: the replay's 2000 ms have not passed.
-      await expect.poll(() => b.net.count(/ack-msg/), { timeout: 1500 }).toBeGreaterThan(0).catch(() => undefined)
+      await expect
+        .poll(() => b.net.count(/ack-msg/), { timeout: 1500 })
+        .toBeGreaterThan(0)
+        .catch(() => undefined)
       await relaunch(b)
       return { receiver: b, expected: all }
     },
@@ -301,40 +306,41 @@ const rows: Row[] = [
       return { receiver: b, expected: ['路上的一条'], sender: a, senderExpected: ['路上的一条'] }
     },
   },
-  ...(['online', 'visible'] as const).map(
-    (how): Row => ({
-      name: `fault 5: after 100 failed attempts the channel comes back when the app is ${how === 'online' ? 'online again' : 'visible again'}`,
-      async run(w, browser) {
-        const a = await w.login(1)
-        const b = await receiverUp(w, browser)
-        b.net.set('cut')
-        await expect(title(b.page)).toHaveText('服务器断开连接..')
-        for (let i = 0; i < 100; i++) {
-          const before = b.net.opened
-          await retryWait(b)
-          // Each attempt is refused at once; the 100th is the last one the timer makes.
-          await expect.poll(() => b.net.opened).toBeGreaterThan(before).catch(() => undefined)
-        }
-        const gaveUp = b.net.opened
+  ...(['online', 'visible'] as const).map((how): Row => ({
+    name: `fault 5: after 100 failed attempts the channel comes back when the app is ${how === 'online' ? 'online again' : 'visible again'}`,
+    async run(w, browser) {
+      const a = await w.login(1)
+      const b = await receiverUp(w, browser)
+      b.net.set('cut')
+      await expect(title(b.page)).toHaveText('服务器断开连接..')
+      for (let i = 0; i < 100; i++) {
+        const before = b.net.opened
         await retryWait(b)
-        expect(b.net.opened).toBe(gaveUp)
-        b.net.set('pass')
-        if (how === 'online') await b.page.evaluate(() => window.dispatchEvent(new Event('online')))
-        else
-          await b.page.evaluate(() => {
-            const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
-            set('hidden')
-            document.dispatchEvent(new Event('visibilitychange'))
-            set('visible')
-            document.dispatchEvent(new Event('visibilitychange'))
-          })
-        await connected(b)
-        await w.send(a, 2, '网络回来了')
-        await expect(news(b.page).getByText('网络回来了')).toBeVisible()
-        return { receiver: b, expected: ['网络回来了'] }
-      },
-    }),
-  ),
+        // Each attempt is refused at once; the 100th is the last one the timer makes.
+        await expect
+          .poll(() => b.net.opened)
+          .toBeGreaterThan(before)
+          .catch(() => undefined)
+      }
+      const gaveUp = b.net.opened
+      await retryWait(b)
+      expect(b.net.opened).toBe(gaveUp)
+      b.net.set('pass')
+      if (how === 'online') await b.page.evaluate(() => window.dispatchEvent(new Event('online')))
+      else
+        await b.page.evaluate(() => {
+          const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+          set('hidden')
+          document.dispatchEvent(new Event('visibilitychange'))
+          set('visible')
+          document.dispatchEvent(new Event('visibilitychange'))
+        })
+      await connected(b)
+      await w.send(a, 2, '网络回来了')
+      await expect(news(b.page).getByText('网络回来了')).toBeVisible()
+      return { receiver: b, expected: ['网络回来了'] }
+    },
+  })),
   {
     name: "fault 6: the sender's clock runs 2 hours ahead",
     async run(w, browser) {

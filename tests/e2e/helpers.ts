@@ -6,7 +6,9 @@ let lastFile = ''
 /** Collects every Content-Security-Policy refusal a context's pages and workers report. */
 async function watchCsp(context: BrowserContext, found: string[]) {
   await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`),
+    )
   })
   context.on('console', (m) => {
     const text = m.text()

@@ -9,7 +9,8 @@ const FRIEND = '13800000006'
 
 const tab = (page: Page, i: number) => page.locator(`.pl-tabbar__item[data-tab="${i}"]`)
 const chat = (page: Page) => route(page, 'pages/chat/chat').last()
-const row = (scope: ReturnType<typeof route>, title: string) => scope.locator('.manage-row', { has: scope.page().locator('.manage-row__title', { hasText: new RegExp(`^${title}$`) }) })
+const row = (scope: ReturnType<typeof route>, title: string) =>
+  scope.locator('.manage-row', { has: scope.page().locator('.manage-row__title', { hasText: new RegExp(`^${title}$`) }) })
 const sw = (scope: ReturnType<typeof route>, title: string) => row(scope, title).locator('.van-switch')
 const back = (scope: ReturnType<typeof route>) => scope.locator('.pl-nav__side--left button').click()
 
@@ -36,8 +37,7 @@ async function befriend(request: APIRequestContext) {
 }
 
 /** Lets the pop-ups' and dialogs' transitions finish, so a screenshot shows them as the user does. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') })
 
@@ -54,7 +54,16 @@ test('friend chat settings: pin, remark, share card, clear and delete', async ({
   const manage = route(a.page, 'pages/chat/userManage')
   await expect(manage).toBeVisible()
   await expect(manage.locator('.manage-row__title')).toHaveText([
-    '分享好友', '查找聊天记录', '置顶', '消息免打扰', '拉入黑名单', '修改备注', '设置聊天背景', '投诉', '清空聊天记录', '删除好友',
+    '分享好友',
+    '查找聊天记录',
+    '置顶',
+    '消息免打扰',
+    '拉入黑名单',
+    '修改备注',
+    '设置聊天背景',
+    '投诉',
+    '清空聊天记录',
+    '删除好友',
   ])
   await expect(manage.locator('.member-cell__name')).toHaveText('阿杰')
   await expect(sw(manage, '置顶')).not.toHaveClass(/van-switch--on/)
@@ -116,7 +125,11 @@ test('group chat settings: members, name, announcement, my nickname, removal and
   const groupId = made.data as number
   const session = await api(request, friend.token, 'post', '/ws/init')
   const sent = await api(request, friend.token, 'post', `/ws/send-channelmsg/${session.data.currentSocketGuid}/${groupId}`, {
-    SendUserId: 6, ReceiveUserId: groupId, Content: encrypt('周末一起读书吧'), Type: 1, IsGroup: 1,
+    SendUserId: 6,
+    ReceiveUserId: groupId,
+    Content: encrypt('周末一起读书吧'),
+    Type: 1,
+    IsGroup: 1,
   })
   expect(sent.status, sent.message).toBe(true)
   const groupName = (await api(request, me.token, 'get', `/group/${groupId}`)).data.Name as string

@@ -16,7 +16,7 @@ async function openMine(page: Page) {
 
 const opts = (baseURL?: string) => ({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL })
 
-test('the mine tab shows a demo user\'s header and counters', async ({ browser, request, baseURL }) => {
+test("the mine tab shows a demo user's header and counters", async ({ browser, request, baseURL }) => {
   const a = await signedInContext(browser, request, '13800000005', opts(baseURL))
   const stats = await (await request.get('/AppApi/V1/Contents/Statistic', { headers: { Authorization: 'Bearer ' + a.info.token } })).json()
   const shown = (n: number) => (n > 99 ? '99+' : String(n))

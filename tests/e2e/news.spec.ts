@@ -48,7 +48,11 @@ async function sendText(page: Page, text: string) {
   await expect(c.locator('.msg-row[data-side="right"] .msg-text', { hasText: text })).toBeVisible()
 }
 
-test('a message raises the row, its unread count and the tab badge on another tab; opening the row clears them; a swipe deletes it', async ({ browser, request, baseURL }) => {
+test('a message raises the row, its unread count and the tab badge on another tab; opening the row clears them; a swipe deletes it', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const opts = { ...devices['Pixel 7'], locale: 'zh-CN', baseURL }
   const a = await signedInContext(browser, request, A_PHONE, opts)
   const b = await signedInContext(browser, request, B_PHONE, opts)
@@ -100,7 +104,10 @@ test('a message raises the row, its unread count and the tab badge on another ta
   const dialog = a.page.getByRole('dialog').filter({ hasText: '删除提示' })
   await expect(dialog).toContainText('您确定要彻底删除陈思远的聊天记录?')
   await a.page.screenshot({ path: 'test-results/news-delete-dialog.png' })
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+  await dialog
+    .getByRole('button', { name: '确认' })
+    .or(dialog.getByRole('button', { name: '确定' }))
+    .click()
   await expect(row).toHaveCount(0)
   await expect(chat(a.page)).toHaveCount(0)
 

@@ -156,7 +156,12 @@ test('notice settings: pinning the interaction channel lifts it to the top; the 
   await sys.getByRole('switch', { name: '消息免打扰' }).click()
   // Saved as soon as the server answers, not only when the app goes to the background.
   await expect
-    .poll(() => page.evaluate((id) => JSON.parse(localStorage.getItem('noticeSettings') || '{}')[id]?.find((e: any) => e.Type === 'notice')?.NotDisturb, String(me.userId)))
+    .poll(() =>
+      page.evaluate(
+        (id) => JSON.parse(localStorage.getItem('noticeSettings') || '{}')[id]?.find((e: any) => e.Type === 'notice')?.NotDisturb,
+        String(me.userId),
+      ),
+    )
     .toBe(true)
   await shot(page, 'notice-system-set')
 })

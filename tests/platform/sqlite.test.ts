@@ -8,10 +8,19 @@ describe('storageFileName', () => {
     ['_doc/a-b_c.1.db', '/a-b_c.1.db'],
   ])('maps %s to %s', (path, file) => expect(storageFileName(path)).toBe(file))
 
-  it.each(['', 'pellan.db', '/pellan.db', '_doc/', '_doc/../x.db', '_doc/a/b.db', '_doc/.hidden', '_doc/a..db', '_doc/a b.db', '_doc/a\u0000.db', '_doc/' + 'x'.repeat(129)])(
-    'refuses %j',
-    (path) => expect(() => storageFileName(path)).toThrow(/数据库路径无效/),
-  )
+  it.each([
+    '',
+    'pellan.db',
+    '/pellan.db',
+    '_doc/',
+    '_doc/../x.db',
+    '_doc/a/b.db',
+    '_doc/.hidden',
+    '_doc/a..db',
+    '_doc/a b.db',
+    '_doc/a\u0000.db',
+    '_doc/' + 'x'.repeat(129),
+  ])('refuses %j', (path) => expect(() => storageFileName(path)).toThrow(/数据库路径无效/))
 })
 
 describe('sqlite platform', () => {
@@ -50,10 +59,15 @@ describe('retryFor (a storage pool still held by the page before a reload)', () 
   it('tries again, waiting longer each time, until the pool is free', async () => {
     const c = clock()
     let tries = 0
-    const result = await retryFor(async () => {
-      if (++tries < 5) throw new Error('busy')
-      return 'pool'
-    }, plan, c.wait, c.now)
+    const result = await retryFor(
+      async () => {
+        if (++tries < 5) throw new Error('busy')
+        return 'pool'
+      },
+      plan,
+      c.wait,
+      c.now,
+    )
     expect(result).toBe('pool')
     expect(c.waits).toEqual([100, 200, 400, 800])
   })

@@ -109,7 +109,9 @@ describe('only the author edits or deletes', () => {
     expect(await six.del(`/contents/Comment/${c.data.id}`)).toMatchObject({ status: false, code: 403 })
     expect(srv.album.comments.get(c.data.id)!.comments).toBe('原话')
     const intro = 'b0000000-0000-4000-8000-000000000003'
-    expect(await six.put('/ContentIntro', { introGuid: intro, beginDate: '', endDate: '', location: '改', introduction: '', pics: [], DelFiles: [] })).toMatchObject({ status: false, code: 403 })
+    expect(
+      await six.put('/ContentIntro', { introGuid: intro, beginDate: '', endDate: '', location: '改', introduction: '', pics: [], DelFiles: [] }),
+    ).toMatchObject({ status: false, code: 403 })
     expect(await six.del(`/ContentIntro/${intro}`)).toMatchObject({ status: false, code: 403 })
     expect(srv.album.intros.get(intro)!.location).toBe('北京')
   })
@@ -182,9 +184,15 @@ describe('bad input gets a clear message and stores nothing', () => {
   })
 
   it('comments: empty text, a reply to a comment of another post', async () => {
-    expect(await one.post(`/contents/Comment/${SEED_POST_OF_2}?comments=${enc('   ')}&parentId=0`)).toMatchObject({ status: false, message: '评论内容不能为空' })
+    expect(await one.post(`/contents/Comment/${SEED_POST_OF_2}?comments=${enc('   ')}&parentId=0`)).toMatchObject({
+      status: false,
+      message: '评论内容不能为空',
+    })
     const elsewhere = [...srv.album.comments.values()].find((c) => c.guid !== SEED_POST_OF_2)!
-    expect(await one.post(`/contents/Comment/${SEED_POST_OF_2}?comments=x&parentId=${elsewhere.id}`)).toMatchObject({ status: false, message: '回复的评论不存在' })
+    expect(await one.post(`/contents/Comment/${SEED_POST_OF_2}?comments=x&parentId=${elsewhere.id}`)).toMatchObject({
+      status: false,
+      message: '回复的评论不存在',
+    })
   })
 
   it('a comment text with query characters and line breaks arrives as typed', async () => {
@@ -219,7 +227,17 @@ describe('bad input gets a clear message and stores nothing', () => {
   })
 
   it('an intro edit keeps listed pictures, drops DelFiles, adds new ones', async () => {
-    const [e] = (await six.post('/ContentIntro', [{ beginDate: '2021', endDate: '', location: '武汉', introduction: '', pics: [{ uploadPath: '/files/intro/6/a.jpg' }, { uploadPath: '/files/intro/6/b.jpg' }] }])).data
+    const [e] = (
+      await six.post('/ContentIntro', [
+        {
+          beginDate: '2021',
+          endDate: '',
+          location: '武汉',
+          introduction: '',
+          pics: [{ uploadPath: '/files/intro/6/a.jpg' }, { uploadPath: '/files/intro/6/b.jpg' }],
+        },
+      ])
+    ).data
     const [a, b] = e.pics
     const r = await six.put('/ContentIntro', { ...e, location: '汉口', pics: [b, { uploadPath: '/files/intro/6/c.jpg' }], DelFiles: [a.guid] })
     expect(r.status).toBe(true)

@@ -77,10 +77,25 @@ describe('interaction pushes', () => {
     const one = await srv.as(1)
     let got = sinceNow()
     await one.post('/contents', { content: '广场新动态', isFriend: false, isPublic: true, files: [] })
-    expect(got().filter((f) => f.frame.Type === 27).map((f) => f.userId).sort()).toEqual(srv.album.followersOf(1).sort())
+    expect(
+      got()
+        .filter((f) => f.frame.Type === 27)
+        .map((f) => f.userId)
+        .sort(),
+    ).toEqual(srv.album.followersOf(1).sort())
     got = sinceNow()
     await one.post('/contents', { content: '仅朋友圈', isFriend: true, isPublic: false, files: [] })
-    expect(got().filter((f) => f.frame.Type === 27).map((f) => f.userId).sort()).toEqual(srv.album.followersOf(1).filter((id) => srv.state.areFriends(1, id)).sort())
+    expect(
+      got()
+        .filter((f) => f.frame.Type === 27)
+        .map((f) => f.userId)
+        .sort(),
+    ).toEqual(
+      srv.album
+        .followersOf(1)
+        .filter((id) => srv.state.areFriends(1, id))
+        .sort(),
+    )
     expect((await (await srv.as(2)).get('/Notice/Follow')).data.Count).toBeGreaterThanOrEqual(2)
   })
 })
@@ -95,7 +110,11 @@ describe('who sees what', () => {
     expect(user1).not.toContain(FRIEND_ONLY_OF_1)
     const two = await srv.as(2)
     expect((await two.get(`/contents/${FRIEND_ONLY_OF_1}`)).status).toBe(true)
-    const circle = await readAll((c) => two.get(`/contents/friend/1?searchDate=${enc(c)}`), (p: any) => p.createDate, 5)
+    const circle = await readAll(
+      (c) => two.get(`/contents/friend/1?searchDate=${enc(c)}`),
+      (p: any) => p.createDate,
+      5,
+    )
     expect(circle.flat().map((p: any) => p.contentGuid)).toContain(FRIEND_ONLY_OF_1)
   })
 
@@ -110,7 +129,7 @@ describe('who sees what', () => {
     expect(await (await srv.as(6)).post('/contents', { content: 'x', parentGuid: FRIEND_ONLY_OF_1 })).toMatchObject({ status: false })
   })
 
-  it('circle likes and comments show only the viewer, the author and the viewer\'s friends', async () => {
+  it("circle likes and comments show only the viewer, the author and the viewer's friends", async () => {
     const one = await srv.as(1)
     const p = await one.post('/contents', { content: '圈子', isFriend: true, isPublic: true, files: [] })
     await (await srv.as(2)).post(`/contents/Praise/Friend/${p.data.guid}`)
@@ -119,7 +138,7 @@ describe('who sees what', () => {
     expect(byTwo.praiseUsers.map((u: any) => u.userId)).toEqual([2])
   })
 
-  it('a post with a 15-day limit leaves the square after 15 days, but not its author\'s view', async () => {
+  it("a post with a 15-day limit leaves the square after 15 days, but not its author's view", async () => {
     const one = await srv.as(1)
     const p = await one.post('/contents', { content: '限时', isPublic: true, visibleDays: 15, files: [] })
     const real = srv.album.now
@@ -145,7 +164,14 @@ describe('searches', () => {
     for (const none of ['', '0', 'undefined']) {
       const users = await one.get(`/contents/User/Search/${enc('火锅')}?searchDate=&userId=${none}`)
       expect(users.data.map((u: any) => u.userId)).toContain(4)
-      expect(users.data[0]).toEqual(expect.objectContaining({ userId: expect.any(Number), lastLoginDate: expect.any(String), contentList: expect.any(Array), isFollowing: expect.any(Boolean) }))
+      expect(users.data[0]).toEqual(
+        expect.objectContaining({
+          userId: expect.any(Number),
+          lastLoginDate: expect.any(String),
+          contentList: expect.any(Array),
+          isFollowing: expect.any(Boolean),
+        }),
+      )
     }
     expect(await one.get(`/contents/User/Search/x?searchDate=&userId=abc`)).toMatchObject({ status: false, message: '用户编号不正确' })
   })
@@ -165,7 +191,11 @@ describe('searches', () => {
     for (let id = 1; id <= 6; id++) await (await srv.as(id)).post('/contents', { content: `共同话题${id}`, isPublic: true, files: [] })
     const six = await srv.as(6)
     await six.put('/user/tulvozan')
-    const pages = await readAll((c) => six.get(`/contents/User/Search/${enc('共同话题')}?searchDate=${enc(c)}&userId=`), (u: any) => u.lastLoginDate, 3)
+    const pages = await readAll(
+      (c) => six.get(`/contents/User/Search/${enc('共同话题')}?searchDate=${enc(c)}&userId=`),
+      (u: any) => u.lastLoginDate,
+      3,
+    )
     const ids = pages.flat().map((u: any) => u.userId)
     expect(ids.sort()).toEqual([1, 2, 3, 4, 5, 6])
     expect(pages[0][0]).toMatchObject({ userId: 6, contentList: [expect.objectContaining({ contents: '共同话题6' })] })

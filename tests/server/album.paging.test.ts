@@ -27,7 +27,11 @@ describe('date-cursor paging', () => {
     } finally {
       srv.album.now = frozen
     }
-    const pages = await readAll((c) => six.get(`/contents/user/6?dateTime=${enc(c)}`), (p: any) => p.createDate, 5)
+    const pages = await readAll(
+      (c) => six.get(`/contents/user/6?dateTime=${enc(c)}`),
+      (p: any) => p.createDate,
+      5,
+    )
     const guids = pages.flat().map((p: any) => p.guid)
     expect(new Set(guids).size).toBe(guids.length)
     for (const g of made) expect(guids).toContain(g)
@@ -46,7 +50,11 @@ describe('date-cursor paging', () => {
     ['interaction', '/contents/Interact?type=0&searchDate='],
   ])('the %s feed pages through without repeats or gaps', async (_name, path) => {
     const one = await srv.as(1)
-    const pages = await readAll((c) => one.get(path + enc(c)), (p: any) => p.createDate, 5)
+    const pages = await readAll(
+      (c) => one.get(path + enc(c)),
+      (p: any) => p.createDate,
+      5,
+    )
     const all = pages.flat().map((p: any) => p.guid)
     expect(all.length).toBeGreaterThan(0)
     expect(new Set(all).size).toBe(all.length)
@@ -56,21 +64,47 @@ describe('date-cursor paging', () => {
 
   it('the newest feed holds exactly the square posts', async () => {
     const two = await srv.as(2)
-    const pages = await readAll((c) => two.get(`/contents/Init?searchDate=${enc(c)}`), (p: any) => p.createDate, 5)
+    const pages = await readAll(
+      (c) => two.get(`/contents/Init?searchDate=${enc(c)}`),
+      (p: any) => p.createDate,
+      5,
+    )
     const expected = [...srv.album.posts.values()].filter((p) => srv.album.inSquare(p)).map((p) => p.guid)
-    expect(pages.flat().map((p: any) => p.guid).sort()).toEqual(expected.sort())
+    expect(
+      pages
+        .flat()
+        .map((p: any) => p.guid)
+        .sort(),
+    ).toEqual(expected.sort())
   })
 
   it('comments, intro entries, notices and follows page by their own dates', async () => {
     const one = await srv.as(1)
-    const intro = await readAll((c) => one.get(`/ContentIntro/1?searchDate=${enc(c)}`), (e: any) => e.createDate, 5)
+    const intro = await readAll(
+      (c) => one.get(`/ContentIntro/1?searchDate=${enc(c)}`),
+      (e: any) => e.createDate,
+      5,
+    )
     expect(intro.flat().length).toBe([...srv.album.intros.values()].filter((e) => e.userId === 1).length)
-    const notices = await readAll((c) => one.get(`/Interact/Notice?searchDate=${enc(c)}`), (n: any) => n.createDate, 5)
+    const notices = await readAll(
+      (c) => one.get(`/Interact/Notice?searchDate=${enc(c)}`),
+      (n: any) => n.createDate,
+      5,
+    )
     const ids = notices.flat().map((n: any) => n.id)
     expect(new Set(ids).size).toBe(ids.length)
     expect(ids.length).toBe(srv.album.interacts.filter((n) => n.ownerId === 1).length)
-    const follows = await readAll((c) => one.get(`/friend/follow?searchDate=${enc(c)}`), (f: any) => f.createDate, 5)
-    expect(follows.flat().map((f: any) => f.userId).sort()).toEqual([...srv.album.follows.get(1)!.keys()].sort())
+    const follows = await readAll(
+      (c) => one.get(`/friend/follow?searchDate=${enc(c)}`),
+      (f: any) => f.createDate,
+      5,
+    )
+    expect(
+      follows
+        .flat()
+        .map((f: any) => f.userId)
+        .sort(),
+    ).toEqual([...srv.album.follows.get(1)!.keys()].sort())
   })
 
   it('refuses a cursor that is not a date, with a message', async () => {

@@ -38,7 +38,13 @@ describe('the push channel grant', () => {
     // fetch cannot set Host; a plain request can, as a proxy in front would.
     const r = await new Promise<any>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: s.port, method: 'POST', path: '/AppApi/V1/ws/init', headers: { host: `pellan.local:${s.port}`, authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port: s.port,
+          method: 'POST',
+          path: '/AppApi/V1/ws/init',
+          headers: { host: `pellan.local:${s.port}`, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        },
         (res) => {
           let text = ''
           res.on('data', (c) => (text += c))
@@ -189,7 +195,10 @@ describe('held until the receiver has stored them', () => {
     const a = await online(2)
     const b = await online(4)
     // Earlier tests left messages for 4: stored now.
-    await ack(b.token, held(4).map((m) => m.MsgId))
+    await ack(
+      b.token,
+      held(4).map((m) => m.MsgId),
+    )
     await s.call('POST', '/ws/send-msg', { token: a.token, body: message(2, 4, { MsgId: 'lost-reply-0001' }) })
     await b.until(1)
     // The reply of this get-msg is lost on the way: the server cannot know.

@@ -114,7 +114,11 @@ describe('system services', () => {
     ['no reason', { ComplaintDic: '', ComplaintType: 'user', ComplaintGuid: 2 }, '请选择投诉原因'],
     ['an unknown kind', { ComplaintDic: '其他', ComplaintType: 'weather', ComplaintGuid: 2 }, '投诉类型不正确'],
     ['an unknown person', { ComplaintDic: '其他', ComplaintType: 'user', ComplaintGuid: 999 }, '投诉对象不存在'],
-    ['ten screenshots', { ComplaintDic: '其他', ComplaintType: 'user', ComplaintGuid: 2, Pics: Array(10).fill('/files/complain/1/a.png').join(',') }, '截图最多9张'],
+    [
+      'ten screenshots',
+      { ComplaintDic: '其他', ComplaintType: 'user', ComplaintGuid: 2, Pics: Array(10).fill('/files/complain/1/a.png').join(',') },
+      '截图最多9张',
+    ],
   ])('refuses a complaint with %s', async (_what, body, message) => {
     expect((await s.call('POST', '/System/complaint', { token: token[1], body })).body).toMatchObject({ status: false, message })
   })

@@ -34,11 +34,14 @@ describe('messageCipher', () => {
   it.each([
     ['a text that is not ours', 'hello'],
     ['a truncated blob', () => encrypt('x').slice(0, 12)],
-    ['an altered byte', () => {
-      const s = encrypt('pay 100')
-      const i = s.length - 5
-      return s.slice(0, i) + (s[i] === 'A' ? 'B' : 'A') + s.slice(i + 1)
-    }],
+    [
+      'an altered byte',
+      () => {
+        const s = encrypt('pay 100')
+        const i = s.length - 5
+        return s.slice(0, i) + (s[i] === 'A' ? 'B' : 'A') + s.slice(i + 1)
+      },
+    ],
     ['broken base64', CIPHER_PREFIX + '***'],
     ['a number', 42],
   ])('gives the unreadable mark, never a throw, for %s', (_name, input) => {

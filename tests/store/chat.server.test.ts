@@ -121,7 +121,7 @@ describe('two users through the stand-in server', () => {
     expect(await sql('SELECT SendUserId, Content FROM chat')).toEqual([{ SendUserId: 1, Content: text }])
   })
 
-  it('a replay places the open chat\'s messages in it, counts the rest, and the list survives a restart', async () => {
+  it("a replay places the open chat's messages in it, counts the rest, and the list survives a restart", async () => {
     await closeAllDatabases()
     const a = await signIn(1)
     const b = await signIn(2)

@@ -104,7 +104,7 @@ describe('a page of the open chat', () => {
     expect(chat.currentChat.map((m: any) => m.Content)).toEqual(rows.map((r) => r.text).reverse())
   })
 
-  it('reads only the open conversation: self chat, a partner, and a group with the partner\'s id', async () => {
+  it("reads only the open conversation: self chat, a partner, and a group with the partner's id", async () => {
     await storeMessages([
       { from: ME, to: ME, time: at(1), text: 'note to self' },
       { from: ME, to: 2, time: at(2), text: 'to partner' },
@@ -226,7 +226,7 @@ describe('receiving', () => {
     expect([chat.lastChat.length, badge.chat, h.sounds]).toEqual([0, 0, 0])
   })
 
-  it('sends a group message from the open partner\'s id to the group\'s entry', async () => {
+  it("sends a group message from the open partner's id to the group's entry", async () => {
     const { store, chat, badge } = makeStore({ friends: FRIENDS, groups: GROUPS })
     store.commit('chat/SetChattingUser', { FriendUserId: 2 })
     await settled()
@@ -240,7 +240,7 @@ describe('receiving', () => {
     expect(h.sounds).toBe(1)
   })
 
-  it('files one\'s own message from another device under the other party, as read', async () => {
+  it("files one's own message from another device under the other party, as read", async () => {
     const { store, chat, badge } = makeStore({ friends: FRIENDS, groups: GROUPS })
     store.commit('chat/ReceiveChat', { ...wire(ME, 3, 'sent elsewhere'), Online: true })
     await settled()
@@ -347,7 +347,18 @@ describe('writing the list back', () => {
 
   it('what the page kept as it went away (its write-back may never have run) comes back at the next start, once', async () => {
     await storedEntryOf2()
-    const kept = { FriendUserId: 2, IsGroup: 0, Name: '大山哥', Avatar: 'a/2.jpg', Content: 'kept', Type: 1, SendTime: at(5), UnReadCount: 7, Top: 1, NotDisturb: 0 }
+    const kept = {
+      FriendUserId: 2,
+      IsGroup: 0,
+      Name: '大山哥',
+      Avatar: 'a/2.jpg',
+      Content: 'kept',
+      Type: 1,
+      SendTime: at(5),
+      UnReadCount: 7,
+      Top: 1,
+      NotDisturb: 0,
+    }
     keepUnsaved(ME, [kept])
     keepUnsaved(99, [{ FriendUserId: 9, IsGroup: 0, Content: 'not mine', UnReadCount: 1 }])
     const { store, chat } = makeStore({ friends: FRIENDS, groups: GROUPS })
@@ -415,7 +426,7 @@ describe('writing the list back', () => {
     setLogSink(null)
   })
 
-  it('does not write one user\'s list into another user\'s database', async () => {
+  it("does not write one user's list into another user's database", async () => {
     const { store } = makeStore({ friends: FRIENDS, groups: {} })
     store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'x', Type: 1, SendTime: at(1) })
     await settled()
@@ -449,18 +460,27 @@ describe('clearing and renaming', () => {
       { from: 2, to: 2, time: at(4), text: 'group 2', group: true },
     ])
     await exec([
-      { sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (1, 'me', '', 'self', 0, 1, 0, 0, 0, ?)", values: [at(1)] },
-      { sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (2, '大山', '', 'from 2', 0, 1, 0, 0, 0, ?)", values: [at(3)] },
-      { sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (2, '群', '', 'group 2', 0, 1, 1, 0, 0, ?)", values: [at(4)] },
+      {
+        sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (1, 'me', '', 'self', 0, 1, 0, 0, 0, ?)",
+        values: [at(1)],
+      },
+      {
+        sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (2, '大山', '', 'from 2', 0, 1, 0, 0, 0, ?)",
+        values: [at(3)],
+      },
+      {
+        sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, UnReadCount, Type, IsGroup, Top, NotDisturb, SendTime) VALUES (2, '群', '', 'group 2', 0, 1, 1, 0, 0, ?)",
+        values: [at(4)],
+      },
     ])
   })
 
-  it('clearing one\'s own conversation leaves every other one alone', async () => {
+  it("clearing one's own conversation leaves every other one alone", async () => {
     const { store } = makeStore()
     store.commit('chat/ClearChats', ME)
     await settled()
     expect((await sql('SELECT Content FROM chat ORDER BY Id')).map((r) => r.Content)).toEqual(['to 2', 'from 2', 'group 2'])
-    expect((await sql('SELECT FriendUserId, IsGroup FROM last_chat ORDER BY Id'))).toEqual([
+    expect(await sql('SELECT FriendUserId, IsGroup FROM last_chat ORDER BY Id')).toEqual([
       { FriendUserId: 2, IsGroup: 0 },
       { FriendUserId: 2, IsGroup: 1 },
     ])
@@ -483,9 +503,11 @@ describe('clearing and renaming', () => {
     expect((await sql('SELECT Content FROM chat')).map((r) => r.Content)).toEqual(['self'])
   })
 
-  it('UpdateFriend changes the name and picture, but not members\' own group nicknames', async () => {
+  it("UpdateFriend changes the name and picture, but not members' own group nicknames", async () => {
     await exec([
-      { sql: "INSERT INTO friend (FriendUserId, FriendRemarkName, Avatar, Status, Top, NotDisturb, CreateDate, ModifyDate) VALUES (2, '旧名', 'old.jpg', 1, 0, 0, '', '')" },
+      {
+        sql: "INSERT INTO friend (FriendUserId, FriendRemarkName, Avatar, Status, Top, NotDisturb, CreateDate, ModifyDate) VALUES (2, '旧名', 'old.jpg', 1, 0, 0, '', '')",
+      },
       { sql: "INSERT INTO chat_group_member (GroupId, UserId, NickName, Avatar, CreateDate) VALUES (2, 2, '群里的外号', 'old.jpg', '')" },
     ])
     const { store, chat } = makeStore()
@@ -505,7 +527,11 @@ describe('clearing and renaming', () => {
   })
 
   it('UpdateGroupName renames the group conversation and row, not the friend with the same id', async () => {
-    await exec([{ sql: "INSERT INTO chat_group (GroupId, Name, Avatar, SaveGroup, AcceptAdd, Top, NotDisturb, BackgroundImage, Description, CreateDate, CreateID, ModifyDate) VALUES (2, '群', '', 0, 0, 0, 0, '', '', '', 1, '')" }])
+    await exec([
+      {
+        sql: "INSERT INTO chat_group (GroupId, Name, Avatar, SaveGroup, AcceptAdd, Top, NotDisturb, BackgroundImage, Description, CreateDate, CreateID, ModifyDate) VALUES (2, '群', '', 0, 0, 0, 0, '', '', '', 1, '')",
+      },
+    ])
     const { store, chat } = makeStore()
     store.commit('chat/GetLastChats')
     await settled()

@@ -58,7 +58,13 @@ export async function freshDb(userId: number = ME) {
 export async function settled() {
   for (let i = 0; i < 3; i++) {
     await new Promise((r) => setTimeout(r, 0))
-    await new Promise((r) => selectSQL('SELECT 1', () => r(null), () => r(null)))
+    await new Promise((r) =>
+      selectSQL(
+        'SELECT 1',
+        () => r(null),
+        () => r(null),
+      ),
+    )
   }
 }
 

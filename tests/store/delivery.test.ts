@@ -103,7 +103,10 @@ describe('what the server hands over', () => {
   it('what the inbox lists at the next start does not take the place of a same-second message listed before the stop', async () => {
     const { store } = makeStore({ friends: FRIENDS, groups: {} })
     await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'earlier', 'msg-same-0001')] })
-    store.commit('chat/ReceiveChat', (await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'later', 'msg-same-0002', { Online: true })], live: true })).fresh[0])
+    store.commit(
+      'chat/ReceiveChat',
+      (await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'later', 'msg-same-0002', { Online: true })], live: true })).fresh[0],
+    )
     await vi.waitFor(async () => expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: 'later' }]))
     const next = makeStore({ friends: FRIENDS, groups: {} })
     next.store.commit('chat/GetLastChats')
@@ -135,7 +138,7 @@ describe('the open chat', () => {
 })
 
 describe('sending', () => {
-  it('a self chat holds each sent message once: the server\'s copy back to the sender is dropped', async () => {
+  it("a self chat holds each sent message once: the server's copy back to the sender is dropped", async () => {
     const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
     store.commit('chat/SetChattingUser', { FriendUserId: ME, FriendRemarkName: '我' })
     await settled()
@@ -223,7 +226,9 @@ describe('the conversation list', () => {
     const { store } = makeStore({ friends: FRIENDS, groups: {} })
     store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
     store.commit('chat/ReceiveChat', wire(3, ME, '在吗', 'msg-open-0001', { Online: true }))
-    await vi.waitFor(async () => expect(await sql('SELECT FriendUserId, Content, UnReadCount FROM last_chat')).toEqual([{ FriendUserId: 3, Content: '在吗', UnReadCount: 0 }]))
+    await vi.waitFor(async () =>
+      expect(await sql('SELECT FriendUserId, Content, UnReadCount FROM last_chat')).toEqual([{ FriendUserId: 3, Content: '在吗', UnReadCount: 0 }]),
+    )
   })
 
   it('the lower chat of the same partner keeps what was sent in the chat opened over it', async () => {

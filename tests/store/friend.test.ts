@@ -55,10 +55,29 @@ async function load(list: FriendRecord[]) {
 
 describe('address book', () => {
   it.each([
-    { pinyins: ['zhang', 'an', 'Zhou'], book: [['Z', [1, 3]], ['A', [2]]] },
-    { pinyins: ['', undefined, 'Li'], book: [['', [1, 2]], ['L', [3]]] },
+    {
+      pinyins: ['zhang', 'an', 'Zhou'],
+      book: [
+        ['Z', [1, 3]],
+        ['A', [2]],
+      ],
+    },
+    {
+      pinyins: ['', undefined, 'Li'],
+      book: [
+        ['', [1, 2]],
+        ['L', [3]],
+      ],
+    },
     // 李四, 林小雨, 王大山: filed by their pinyin; a name given in characters files under its first character.
-    { pinyins: ['LiSi', 'linxiaoyu', 'WangDaShan', '张三'], book: [['L', [1, 2]], ['W', [3]], ['张', [4]]] },
+    {
+      pinyins: ['LiSi', 'linxiaoyu', 'WangDaShan', '张三'],
+      book: [
+        ['L', [1, 2]],
+        ['W', [3]],
+        ['张', [4]],
+      ],
+    },
     { pinyins: ['  bob'], book: [['B', [1]]] },
   ])('$pinyins', ({ pinyins, book }) => {
     expect(keysOf(buildAddressBook(pinyins.map((p, i) => rec(i + 1, p))))).toEqual(book)
@@ -76,7 +95,10 @@ describe('GetFriendsAsync', () => {
     const f = store.state.friend
     expect(f.allFriends.map((r: FriendRecord) => r.FriendUserId)).toEqual([4, 5, 2, 3])
     expect(f.friends.map((r: FriendRecord) => r.FriendUserId)).toEqual([4, 2, 3])
-    expect(keysOf(f.addressBook)).toEqual([['Z', [4, 3]], ['W', [2]]])
+    expect(keysOf(f.addressBook)).toEqual([
+      ['Z', [4, 3]],
+      ['W', [2]],
+    ])
     expect((await friendRows()).map((r) => r.FriendUserId)).toEqual([2, 3, 4])
   })
 
@@ -197,7 +219,10 @@ describe('DelFriendAsync', () => {
     expect(reply.status).toBe(true)
     await settled()
     const f = store.state.friend
-    expect(keysOf(f.addressBook)).toEqual([['M', []], ['L', [3, 4]]])
+    expect(keysOf(f.addressBook)).toEqual([
+      ['M', []],
+      ['L', [3, 4]],
+    ])
     expect(f.allFriends.map((r: FriendRecord) => r.FriendUserId)).toEqual([3, 4])
     expect(f.friends.map((r: FriendRecord) => r.FriendUserId)).toEqual([3, 4])
     expect((await friendRows()).map((r) => r.FriendUserId)).toEqual([3, 4])
@@ -217,7 +242,10 @@ describe('DelFriendAsync', () => {
     await expect(store.dispatch('friend/DelFriendAsync', 2)).rejects.toBe(down)
     await settled()
     expect(store.state.friend.friends).toHaveLength(3)
-    expect(keysOf(store.state.friend.addressBook)).toEqual([['M', [2]], ['L', [3, 4]]])
+    expect(keysOf(store.state.friend.addressBook)).toEqual([
+      ['M', [2]],
+      ['L', [3, 4]],
+    ])
     expect(await friendRows()).toHaveLength(3)
     expect(store.state.chat.lastChat).toHaveLength(2)
   })

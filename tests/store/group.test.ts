@@ -236,7 +236,10 @@ describe('switches', () => {
   it('pinning a group that is not cached changes the tables and the conversation only', async () => {
     store.commit('group/Reset')
     await addConversation(store, { FriendUserId: 8, IsGroup: 1, Name: 'group 8' })
-    await exec({ sql: "INSERT INTO chat_group (GroupId, Name, Top, SaveGroup, AcceptAdd, NotDisturb, CreateID, CreateDate, ModifyDate) VALUES (8, 'g8', 0, 0, 0, 0, 1, '', '')", values: [] })
+    await exec({
+      sql: "INSERT INTO chat_group (GroupId, Name, Top, SaveGroup, AcceptAdd, NotDisturb, CreateID, CreateDate, ModifyDate) VALUES (8, 'g8', 0, 0, 0, 0, 1, '', '')",
+      values: [],
+    })
     api.SetTop.mockResolvedValueOnce(ok(null))
     await store.dispatch('group/SetGroupTopAsync', { groupId: 8, top: true })
     await settled()

@@ -19,7 +19,18 @@ describe('store root', () => {
     const s = createAppStore()
     expect(s.getters.avatar).toBe(DEFAULT_AVATAR)
     expect([s.getters.hasLogedIn, s.getters.isOpen, s.getters.connecting, s.getters.timeout, s.getters.reconnectCount]).toEqual([false, false, false, 20, 1])
-    s.commit('user/SetLoginInfo', { token: 't', userId: 9, userName: '100009', nickName: 'n', avatar: 'files/a.png', phone: '139', sex: 1, province: '', city: '', remark: '' })
+    s.commit('user/SetLoginInfo', {
+      token: 't',
+      userId: 9,
+      userName: '100009',
+      nickName: 'n',
+      avatar: 'files/a.png',
+      phone: '139',
+      sex: 1,
+      province: '',
+      city: '',
+      remark: '',
+    })
     s.commit('socket/setSocketOpen')
     s.commit('socket/setReconnectCount')
     expect([s.getters.hasLogedIn, s.getters.userId, s.getters.userName, s.getters.nickName, s.getters.phone]).toEqual([true, 9, '100009', 'n', '139'])

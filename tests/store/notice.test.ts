@@ -113,7 +113,9 @@ describe('SetNotice', () => {
   ] as const)('a push of Type $Type fetches $fetch', async ({ Type, fetch }) => {
     store.commit('notice/SetNotice', { Type })
     await settled()
-    const called = Object.entries(api).filter(([, f]) => vi.isMockFunction(f) && f.mock.calls.length > 0).map(([n]) => n)
+    const called = Object.entries(api)
+      .filter(([, f]) => vi.isMockFunction(f) && f.mock.calls.length > 0)
+      .map(([n]) => n)
     expect(called).toEqual([fetch])
   })
 

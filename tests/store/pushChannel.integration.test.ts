@@ -124,7 +124,9 @@ describe('push channel against the stand-in server', () => {
     expect(appGlobals.currentSocketGuid).toMatch(/^[0-9a-f]+$/)
     expect(await rowsOf("select name from sqlite_master where type='table' and name not like 'sqlite_%' order by name")).toEqual(
       // The five declared tables, and our side tables beside them.
-      ['chat', 'chat_group', 'chat_group_member', 'chat_inbox', 'chat_msgid', 'chat_unsent', 'friend', 'last_chat'].map((name) => expect.objectContaining({ name })),
+      ['chat', 'chat_group', 'chat_group_member', 'chat_inbox', 'chat_msgid', 'chat_unsent', 'friend', 'last_chat'].map((name) =>
+        expect.objectContaining({ name }),
+      ),
     )
 
     const received: any[] = []
@@ -172,7 +174,12 @@ describe('push channel against the stand-in server', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await until(() => store.state.chat.lastChat.length === 2, 'two conversation entries')
     const entries = store.state.chat.lastChat.map((e: any) => [String(e.FriendUserId), Number(e.IsGroup), e.UnReadCount, e.Content])
-    expect(entries).toEqual(expect.arrayContaining([['2', 0, 2, 'two'], ['2', 1, 1, 'group']]))
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        ['2', 0, 2, 'two'],
+        ['2', 1, 1, 'group'],
+      ]),
+    )
     expect(store.state.tabBar.chatCount).toBe(0) // the conversation tab is the one last shown
     const rows = await rowsOf('select Content, IsGroup from chat order by Id')
     expect(rows).toEqual([

@@ -18,7 +18,13 @@ export async function freshDb(userId: number = ME) {
 export async function settled() {
   for (let i = 0; i < 4; i++) {
     await new Promise((r) => setImmediate(r))
-    await new Promise((r) => selectSQL('SELECT 1', () => r(null), () => r(null)))
+    await new Promise((r) =>
+      selectSQL(
+        'SELECT 1',
+        () => r(null),
+        () => r(null),
+      ),
+    )
   }
 }
 

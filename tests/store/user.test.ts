@@ -54,7 +54,19 @@ vi.mock('@/api/request_socket', () => ({
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }))
 
 const api = vi.mocked(userApi)
-const INFO = { token: 't-1', userId: 1, userName: '100001', nickName: '林小雨', avatar: 'files/a.jpg', phone: '13800000001', sex: 2, province: '浙江省', city: '杭州市', remark: 'hi', vip: 3 }
+const INFO = {
+  token: 't-1',
+  userId: 1,
+  userName: '100001',
+  nickName: '林小雨',
+  avatar: 'files/a.jpg',
+  phone: '13800000001',
+  sex: 2,
+  province: '浙江省',
+  city: '杭州市',
+  remark: 'hi',
+  vip: 3,
+}
 const OTHER = { ...INFO, token: 't-2', userId: 2, nickName: '王大山' }
 
 /** Stand-ins for the modules other parts of the app own: they record their resets and chain steps. */
@@ -110,17 +122,18 @@ afterEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('start-up chain', () => {
-  it.each([['empty text', ''], ['missing', undefined], ['user id 0', { ...INFO, userId: 0 }]])(
-    'stored record %s: relaunches to the login page and starts nothing',
-    (_n, stored) => {
-      if (stored !== undefined) setStorageSync('user', stored)
-      s.commit('user/LoginExist')
-      expect(navState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
-      expect(appGlobals.lastLoginTime).toBeUndefined()
-      expect(order).toEqual([])
-      expect(s.state.user.hasLogedIn).toBe(false)
-    },
-  )
+  it.each([
+    ['empty text', ''],
+    ['missing', undefined],
+    ['user id 0', { ...INFO, userId: 0 }],
+  ])('stored record %s: relaunches to the login page and starts nothing', (_n, stored) => {
+    if (stored !== undefined) setStorageSync('user', stored)
+    s.commit('user/LoginExist')
+    expect(navState.stack.map((p) => p.route)).toEqual(['pages/auth/login'])
+    expect(appGlobals.lastLoginTime).toBeUndefined()
+    expect(order).toEqual([])
+    expect(s.state.user.hasLogedIn).toBe(false)
+  })
 
   it('with a stored record: restores it, then issues the five steps in order', async () => {
     setStorageSync('user', INFO)

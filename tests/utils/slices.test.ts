@@ -23,10 +23,14 @@ describe('work in slices', () => {
 
   it('stops between slices once the work no longer matters', async () => {
     const seen: number[] = []
-    const done = await inSlices([1, 2, 3], (n) => {
-      busy(10)
-      seen.push(n)
-    }, () => false)
+    const done = await inSlices(
+      [1, 2, 3],
+      (n) => {
+        busy(10)
+        seen.push(n)
+      },
+      () => false,
+    )
     expect(done).toBe(false)
     expect(seen).toEqual([1])
   })

@@ -67,8 +67,26 @@ export const NOTICE_STORAGE_KEY = 'noticeSettings'
 export function initialNotices(now = new Date()): NoticeEntry[] {
   const at = parseTime(now)
   return [
-    { Type: 'interact', Name: '互动提醒', Content: '暂无互动内容', Avatar: '/static/icon/interaction.png', IsSys: true, UnReadCount: 0, SendTime: at, NotDisturb: false },
-    { Type: 'follow', Name: '关注的动态', Content: '暂无新的动态', Avatar: '/static/icon/follow.png', IsSys: true, UnReadCount: 0, SendTime: at, NotDisturb: false },
+    {
+      Type: 'interact',
+      Name: '互动提醒',
+      Content: '暂无互动内容',
+      Avatar: '/static/icon/interaction.png',
+      IsSys: true,
+      UnReadCount: 0,
+      SendTime: at,
+      NotDisturb: false,
+    },
+    {
+      Type: 'follow',
+      Name: '关注的动态',
+      Content: '暂无新的动态',
+      Avatar: '/static/icon/follow.png',
+      IsSys: true,
+      UnReadCount: 0,
+      SendTime: at,
+      NotDisturb: false,
+    },
     { Type: 'notice', Name: '系统通知', Content: '暂无新的通知', Avatar: '/static/icon/notice.png', IsSys: true, UnReadCount: 0, SendTime: at },
   ]
 }

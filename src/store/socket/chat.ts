@@ -97,8 +97,8 @@ const chat: Module<ChatState, any> = {
       state.chattingGroup = { GroupId: groupId, FriendUserId: groupId }
       const b = bookOf(state)
       const seq = b.openSeq
-      Promise.resolve(this.dispatch('group/GetGroupDetailAsync', groupId)).then(
-        (group: Record<string, any>) => {
+      Promise.resolve(this.dispatch('group/GetGroupDetailAsync', groupId))
+        .then((group: Record<string, any>) => {
           if (b.openSeq !== seq) return
           if (!group || !sameId(group.GroupId, group.GroupId)) throw group
           group.FriendUserId = group.GroupId
@@ -109,19 +109,19 @@ const chat: Module<ChatState, any> = {
           }
           void this.dispatch('chat/GetCurrentChatsAsync')
           openChatScreen(page)
-        },
-      ).catch((e: unknown) => {
-        if (b.openSeq !== seq) return
-        log.warn('获取群信息失败:', groupId, errText(e))
-        // Nothing opens: the chat open before (a screen below still shows it) comes back, or none stays open.
-        if (previous) this.commit('chat/RestoreOpenChat', previous)
-        else {
-          resetPaging(state)
-          state.chattingGroup = {}
-          state.isGroup = false
-        }
-        showToast({ title: '此群已不存在', icon: 'none', duration: 2000 })
-      })
+        })
+        .catch((e: unknown) => {
+          if (b.openSeq !== seq) return
+          log.warn('获取群信息失败:', groupId, errText(e))
+          // Nothing opens: the chat open before (a screen below still shows it) comes back, or none stays open.
+          if (previous) this.commit('chat/RestoreOpenChat', previous)
+          else {
+            resetPaging(state)
+            state.chattingGroup = {}
+            state.isGroup = false
+          }
+          showToast({ title: '此群已不存在', icon: 'none', duration: 2000 })
+        })
     },
 
     SetChattingUserLocal(state, fields: Record<string, any>) {

@@ -189,7 +189,15 @@ export function receivedTime(sent: unknown, now = Date.now()): string {
 export function insertChat(m: ChatMessage): Statement {
   return {
     sql: 'INSERT INTO chat (SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    values: [idArg(m.SendUserId), idArg(m.ReceiveUserId), text(m.Content), Number(m.Type) || 1, text(m.SendTime), isGroupMsg(m) ? 1 : 0, fileInfoText(m.FileInfo)],
+    values: [
+      idArg(m.SendUserId),
+      idArg(m.ReceiveUserId),
+      text(m.Content),
+      Number(m.Type) || 1,
+      text(m.SendTime),
+      isGroupMsg(m) ? 1 : 0,
+      fileInfoText(m.FileInfo),
+    ],
   }
 }
 

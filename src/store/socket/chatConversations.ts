@@ -256,7 +256,10 @@ export const conversationMutations: MutationTree<ChatState> = {
       if (detail && group) {
         e.FriendRemarkName = e.Name = text(detail.Name)
         const members: any[] = Array.isArray(detail.Members) ? detail.Members : []
-        e.Avatar = members.slice(0, 9).map((mm) => text(mm?.Avatar)).join(',')
+        e.Avatar = members
+          .slice(0, 9)
+          .map((mm) => text(mm?.Avatar))
+          .join(',')
         e.Top = detail.Top
         e.NotDisturb = detail.NotDisturb
       } else if (detail) {

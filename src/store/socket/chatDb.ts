@@ -33,7 +33,11 @@ export class StatementQueue {
     const batch = this.waiting
     this.waiting = []
     if (batch.length === 0) return Promise.resolve()
-    if (batch.length === 1) return run(batch[0]).then(() => undefined, () => undefined)
+    if (batch.length === 1)
+      return run(batch[0]).then(
+        () => undefined,
+        () => undefined,
+      )
     return run(batch.flat()).then(
       () => undefined,
       // One bad row must not take the other messages with it.
@@ -86,9 +90,7 @@ export const SEARCH_WINDOW = 1000
 
 /** Which conversation of table chat a query reads. */
 export type Conversation =
-  | { kind: 'group'; groupId: number | string }
-  | { kind: 'self'; userId: number | string }
-  | { kind: 'user'; partnerId: number | string }
+  { kind: 'group'; groupId: number | string } | { kind: 'self'; userId: number | string } | { kind: 'user'; partnerId: number | string }
 
 /** Older than (SendTime, Id), or newer than or at a time; rows are always read newest first. */
 export type Bound = { before?: { time: string; id: number | null } | null; since?: string | null }

@@ -329,7 +329,9 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     const b = bookOf(state)
     ensureSchema(b)
     try {
-      const r = asMessages(await select(b, { sql: 'SELECT chat.* FROM chat_inbox JOIN chat ON chat.Id = chat_inbox.ChatId ORDER BY chat.SendTime, chat.Id', values: [] }))
+      const r = asMessages(
+        await select(b, { sql: 'SELECT chat.* FROM chat_inbox JOIN chat ON chat.Id = chat_inbox.ChatId ORDER BY chat.SendTime, chat.Id', values: [] }),
+      )
       for (const m of r) b.stored.add(toRaw(m))
       await knowListedRows(state, b, r)
       return r
@@ -346,7 +348,8 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     const keys = new Set(list.map((m) => keyOf(m.FriendUserId ?? conversationIdOf(m), m.IsGroup)))
     await Promise.all([...keys].map((k) => b.pending.get(k)?.listed))
     await writeBackInSlices(state)
-    for (const part of chunks(ids)) await exec(b, { sql: `DELETE FROM chat_inbox WHERE ChatId IN (${marks(part.length)})`, values: part }).catch(() => undefined)
+    for (const part of chunks(ids))
+      await exec(b, { sql: `DELETE FROM chat_inbox WHERE ChatId IN (${marks(part.length)})`, values: part }).catch(() => undefined)
   },
 
   async SendMsgAsync({ state, commit }, message: ChatMessage): Promise<void> {

@@ -1,13 +1,5 @@
 import type { Module } from 'vuex'
-import {
-  DelFriend,
-  GetFriend,
-  SearchAllFriendsToOther,
-  SetFriendBlack,
-  SetFriendNotDisturb,
-  SetFriendRemark,
-  SetFriendTop,
-} from '@/api/friend'
+import { DelFriend, GetFriend, SearchAllFriendsToOther, SetFriendBlack, SetFriendNotDisturb, SetFriendRemark, SetFriendTop } from '@/api/friend'
 import type { ReplyEnvelope } from '@/api/request'
 import { log } from '@/platform/log'
 import { runSQL, selectRows, type Statement } from '@/store/common/sql'

@@ -127,7 +127,11 @@ describe('date line', () => {
     vi.useFakeTimers({ now: NOW })
     const pad = (n: number) => String(n).padStart(2, '0')
     const stamp = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:00`
-    expect(cell(post(1, { createDate: stamp })).find('.album-cell__date').text()).toBe(text)
+    expect(
+      cell(post(1, { createDate: stamp }))
+        .find('.album-cell__date')
+        .text(),
+    ).toBe(text)
   })
 })
 
@@ -158,7 +162,10 @@ describe('layout', () => {
     expect(imgs).toHaveLength(7)
     expect(w.find('.album-pics').attributes('style')).toContain('repeat(3')
     await imgs[4].trigger('click')
-    expect(img.previewImage).toHaveBeenCalledWith(pics.map((p) => p.path), 4)
+    expect(img.previewImage).toHaveBeenCalledWith(
+      pics.map((p) => p.path),
+      4,
+    )
   })
 
   it('a record without pictures, author or flags draws placeholders', () => {
@@ -179,9 +186,17 @@ describe('layout', () => {
 
   it('a repost shows the quoted box only with both its parent guid and its parent', () => {
     const parent = post(9, { contents: '原文' })
-    expect(cell(post(1, { parentGuid: 'g-9' })).findComponent(AlbumCellParent).exists()).toBe(false)
+    expect(
+      cell(post(1, { parentGuid: 'g-9' }))
+        .findComponent(AlbumCellParent)
+        .exists(),
+    ).toBe(false)
     expect(cell(post(1, { parent })).findComponent(AlbumCellParent).exists()).toBe(false)
-    expect(cell(post(1, { parentGuid: 'g-9', parent })).findComponent(AlbumCellParent).exists()).toBe(true)
+    expect(
+      cell(post(1, { parentGuid: 'g-9', parent }))
+        .findComponent(AlbumCellParent)
+        .exists(),
+    ).toBe(true)
   })
 })
 
@@ -230,7 +245,12 @@ describe('circle comment line', () => {
 
   it.each([
     ['a comment on the post', { id: 1, userId: 4, nickName: '赵晓梅', contents: '好看', parentId: 0 }, '赵晓梅:好看', 1],
-    ['an answer to a loaded comment', { id: 2, userId: 4, nickName: '赵晓梅', contents: '谢谢', parentId: 1, parent: { id: 1, userId: 3, nickName: '陈思远' } }, '赵晓梅:回复陈思远:谢谢', 2],
+    [
+      'an answer to a loaded comment',
+      { id: 2, userId: 4, nickName: '赵晓梅', contents: '谢谢', parentId: 1, parent: { id: 1, userId: 3, nickName: '陈思远' } },
+      '赵晓梅:回复陈思远:谢谢',
+      2,
+    ],
     ['an answer whose comment is not loaded', { id: 3, userId: 4, nickName: '赵晓梅', contents: '嗯', parentId: 9 }, '赵晓梅:回复嗯', 1],
   ])('%s', (_n, item, text, names) => {
     const w = line(item)

@@ -12,10 +12,13 @@ import { deferred, ok, post, posts, refused } from './albumHarness'
 type Fetch = (cursor: string) => Promise<ReplyEnvelope<PostRecord[]>>
 
 describe('post list paging', () => {
-  it('page 1 sends an empty cursor, the next the last post\'s createDate unchanged', async () => {
+  it("page 1 sends an empty cursor, the next the last post's createDate unchanged", async () => {
     const first = posts(5)
     first[4].createDate = '2024-01-02T03:04:05.678'
-    const fetch = vi.fn<Fetch>().mockResolvedValueOnce(ok(first)).mockResolvedValueOnce(ok(posts(2, 5)))
+    const fetch = vi
+      .fn<Fetch>()
+      .mockResolvedValueOnce(ok(first))
+      .mockResolvedValueOnce(ok(posts(2, 5)))
     const p = useAlbumPaging({ fetch, clearFirst: true })
     await p.refresh()
     await p.loadMore()
@@ -45,7 +48,10 @@ describe('post list paging', () => {
     expect(p.items.value).toHaveLength(20)
     expect(p.finished.value).toBe(true)
 
-    const short = vi.fn<Fetch>().mockResolvedValueOnce(ok(posts(5))).mockResolvedValueOnce(ok(posts(4)))
+    const short = vi
+      .fn<Fetch>()
+      .mockResolvedValueOnce(ok(posts(5)))
+      .mockResolvedValueOnce(ok(posts(4)))
     const q = useAlbumPaging({ fetch: short, clearFirst: false, hasMore: top })
     await q.refresh()
     await q.loadMore()
@@ -59,7 +65,10 @@ describe('post list paging', () => {
     [false, 5],
   ])('a pull-down with clearFirst %s shows %i posts until the reply', async (clearFirst, shown) => {
     const later = deferred<ReplyEnvelope<PostRecord[]>>()
-    const fetch = vi.fn<Fetch>().mockResolvedValueOnce(ok(posts(5))).mockImplementationOnce(() => later.promise)
+    const fetch = vi
+      .fn<Fetch>()
+      .mockResolvedValueOnce(ok(posts(5)))
+      .mockImplementationOnce(() => later.promise)
     const p = useAlbumPaging({ fetch, clearFirst })
     await p.refresh()
     const pending = p.refresh()
@@ -74,7 +83,11 @@ describe('post list paging', () => {
     ['a transport failure', () => Promise.reject(new Error('down'))],
     ['a reply without a list', () => Promise.resolve(refused())],
   ])('%s puts the list into its error state and keeps what it shows', async (_n, failure) => {
-    const fetch = vi.fn<Fetch>().mockResolvedValueOnce(ok(posts(5))).mockImplementationOnce(failure).mockImplementationOnce(failure)
+    const fetch = vi
+      .fn<Fetch>()
+      .mockResolvedValueOnce(ok(posts(5)))
+      .mockImplementationOnce(failure)
+      .mockImplementationOnce(failure)
     const p = useAlbumPaging({ fetch, clearFirst: false })
     await p.refresh()
     await p.loadMore()
@@ -84,7 +97,11 @@ describe('post list paging', () => {
   })
 
   it('a failed first page of a list that empties itself leaves it empty; a retry asks for page 1 again', async () => {
-    const fetch = vi.fn<Fetch>().mockResolvedValueOnce(ok(posts(5))).mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(ok(posts(3)))
+    const fetch = vi
+      .fn<Fetch>()
+      .mockResolvedValueOnce(ok(posts(5)))
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValueOnce(ok(posts(3)))
     const p = useAlbumPaging({ fetch, clearFirst: true })
     await p.refresh()
     await p.refresh()
@@ -96,7 +113,11 @@ describe('post list paging', () => {
 
   it('a next page answering after a pull-down started is dropped, and no second load runs while one is under way', async () => {
     const next = deferred<ReplyEnvelope<PostRecord[]>>()
-    const fetch = vi.fn<Fetch>().mockResolvedValueOnce(ok(posts(5))).mockImplementationOnce(() => next.promise).mockResolvedValueOnce(ok(posts(2)))
+    const fetch = vi
+      .fn<Fetch>()
+      .mockResolvedValueOnce(ok(posts(5)))
+      .mockImplementationOnce(() => next.promise)
+      .mockResolvedValueOnce(ok(posts(2)))
     const p = useAlbumPaging({ fetch, clearFirst: false })
     await p.refresh()
     const more = p.loadMore()
@@ -125,9 +146,18 @@ describe('pop-up placement (layout units taken as pixels here; screen 800 high)'
 describe('share links', () => {
   const item = post(1, { guid: 'a/b?c', contents: '周末 & 爬山#1', pics: [{ path: 'http://x.test/p 1.jpg?s=1' }, { path: '/p2.jpg' }] })
   it.each([
-    [1, '/pages/album/writeAlbum?fromType=album&shareAlbumId=a%2Fb%3Fc&contents=%E5%91%A8%E6%9C%AB%20%26%20%E7%88%AC%E5%B1%B1%231&pic=http%3A%2F%2Fx.test%2Fp%201.jpg%3Fs%3D1'],
-    [2, '/pages/friend/selectFriend?type=chat&contentId=a%2Fb%3Fc&contents=%E5%91%A8%E6%9C%AB%20%26%20%E7%88%AC%E5%B1%B1%231&pic=http%3A%2F%2Fx.test%2Fp%201.jpg%3Fs%3D1'],
-    [3, '/pages/album/writeAlbum?fromType=friend&shareAlbumId=a%2Fb%3Fc&contents=%E5%91%A8%E6%9C%AB%20%26%20%E7%88%AC%E5%B1%B1%231&pic=http%3A%2F%2Fx.test%2Fp%201.jpg%3Fs%3D1'],
+    [
+      1,
+      '/pages/album/writeAlbum?fromType=album&shareAlbumId=a%2Fb%3Fc&contents=%E5%91%A8%E6%9C%AB%20%26%20%E7%88%AC%E5%B1%B1%231&pic=http%3A%2F%2Fx.test%2Fp%201.jpg%3Fs%3D1',
+    ],
+    [
+      2,
+      '/pages/friend/selectFriend?type=chat&contentId=a%2Fb%3Fc&contents=%E5%91%A8%E6%9C%AB%20%26%20%E7%88%AC%E5%B1%B1%231&pic=http%3A%2F%2Fx.test%2Fp%201.jpg%3Fs%3D1',
+    ],
+    [
+      3,
+      '/pages/album/writeAlbum?fromType=friend&shareAlbumId=a%2Fb%3Fc&contents=%E5%91%A8%E6%9C%AB%20%26%20%E7%88%AC%E5%B1%B1%231&pic=http%3A%2F%2Fx.test%2Fp%201.jpg%3Fs%3D1',
+    ],
   ] as const)('entry %i encodes every value and takes the first picture', (entry, url) => {
     expect(shareUrl(entry, item)).toBe(url)
   })

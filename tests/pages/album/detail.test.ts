@@ -122,7 +122,7 @@ describe('loading', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('the composer\'s resetUserAlbums after an edit reloads the post and its comments', async () => {
+  it("the composer's resetUserAlbums after an edit reloads the post and its comments", async () => {
     const { w, vm } = open()
     await flushPromises()
     vm.postPopVisible = true
@@ -185,7 +185,14 @@ describe('writing comments', () => {
     await type(w, '一')
     await sendNow(w)
     expect(vm.commentBar.bottom.value).toBe(-500)
-    expect(vm.comments[0]).toMatchObject({ id: 0, parentId: 0, comments: '一', createId: ME, parentcommentUser: null, commentUser: { userId: ME, nickName: '我自己' } })
+    expect(vm.comments[0]).toMatchObject({
+      id: 0,
+      parentId: 0,
+      comments: '一',
+      createId: ME,
+      parentcommentUser: null,
+      commentUser: { userId: ME, nickName: '我自己' },
+    })
     await type(w, '二')
     await sendNow(w)
     b.resolve(ok({ id: 202 }))
@@ -284,7 +291,7 @@ describe('comment rows and their pop-up', () => {
     expect(capi.PraiseComments.mock.calls).toEqual([[10], [10]])
   })
 
-  it('an own comment offers 编辑 and 删除; another\'s the three reasons, sent with type comment', async () => {
+  it("an own comment offers 编辑 and 删除; another's the three reasons, sent with type comment", async () => {
     sys.PostComplaint.mockResolvedValue(ok(null))
     const { w, vm } = open()
     await flushPromises()
@@ -322,7 +329,13 @@ describe('comment rows and their pop-up', () => {
     vm.commentPopVisible = true
     await flushPromises()
     await clickMenu('编辑')
-    expect(ui.showModal.mock.calls[0][0]).toMatchObject({ editable: true, title: '修改评论:', placeholderText: '输入新的评论...', confirmText: '确定', cancelText: '取消' })
+    expect(ui.showModal.mock.calls[0][0]).toMatchObject({
+      editable: true,
+      title: '修改评论:',
+      placeholderText: '输入新的评论...',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     expect(capi.PutComments).toHaveBeenCalledWith(11, '新的')
     expect(vm.comments[1].comments).toBe(shown)
   })
@@ -403,7 +416,7 @@ describe('the post', () => {
 
   it.each([
     ['an own post', { createID: ME }, ['编辑', '删除']],
-    ['another user\'s post', {}, ['辱骂骚扰', '人生攻击', '政治敏感']],
+    ["another user's post", {}, ['辱骂骚扰', '人生攻击', '政治敏感']],
   ])('the option pop-up of %s', async (_n, extra, texts) => {
     api.GetAlbumDetail.mockResolvedValueOnce(ok(detail(extra)))
     const { w } = open()

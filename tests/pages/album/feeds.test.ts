@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 
 describe('follow feed', () => {
-  it('loads on creation with an empty cursor, then pages from the last post\'s date; 4 posts end it', async () => {
+  it("loads on creation with an empty cursor, then pages from the last post's date; 4 posts end it", async () => {
     const first = posts(5)
     api.GetFollowAlbums.mockResolvedValueOnce(ok(first)).mockResolvedValueOnce(ok(posts(4, 5)))
     const { wrapper } = openPage(FollowAlbums, 'pages/album/followAlbums')
@@ -38,7 +38,7 @@ describe('follow feed', () => {
     expect(wrapper.find('.pl-nav__title').text()).toBe('关注的动态')
   })
 
-  it('a tap on a post or its quoted post opens that post\'s detail; the icons open search and the settings', async () => {
+  it("a tap on a post or its quoted post opens that post's detail; the icons open search and the settings", async () => {
     api.GetFollowAlbums.mockResolvedValueOnce(ok([post(1, { parentGuid: 'g-9', parent: post(9) })]))
     const { wrapper } = openPage(FollowAlbums, 'pages/album/followAlbums')
     await flushPromises()
@@ -91,7 +91,7 @@ describe('interaction feed', () => {
     expect(wrapper.find('.pl-nav__title').text()).toBe('我的互动')
   })
 
-  it('pages by the last post\'s date within its own type, and opens a tapped post', async () => {
+  it("pages by the last post's date within its own type, and opens a tapped post", async () => {
     const first = posts(5)
     api.GetInteractAlbums.mockResolvedValueOnce(ok(first)).mockResolvedValueOnce(ok([]))
     const { wrapper } = openPage(InteractAlbums, 'pages/album/interactAlbums')

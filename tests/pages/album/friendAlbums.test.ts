@@ -63,7 +63,7 @@ beforeEach(() => {
 })
 
 describe('whose circle', () => {
-  it('without query: the friends\' feed with the signed-in user in the header', async () => {
+  it("without query: the friends' feed with the signed-in user in the header", async () => {
     const { w } = await open()
     expect(fa.MyFriendAlbums).toHaveBeenCalledWith('')
     expect(fa.UserFriendAlbums).not.toHaveBeenCalled()
@@ -72,14 +72,14 @@ describe('whose circle', () => {
     expect(w.find('.circle-head__avatar').attributes('src')).toMatch(/files\/avatar\/1\/me\.jpg$/)
   })
 
-  it('the own id: the own circle through the user\'s feed, still with the login record', async () => {
+  it("the own id: the own circle through the user's feed, still with the login record", async () => {
     const { w } = await open({ userId: String(ME) })
     expect(fa.UserFriendAlbums).toHaveBeenCalledWith(String(ME), '')
     expect(user.UserInfo).not.toHaveBeenCalled()
     expect(w.find('.circle-head__name').text()).toBe('我自己')
   })
 
-  it('another user: that user\'s header; a refused header stays without a record', async () => {
+  it("another user: that user's header; a refused header stays without a record", async () => {
     user.UserInfo.mockResolvedValueOnce(ok({ userId: 2, nickName: '王大山', avatar: '' }))
     const { w } = await open({ userId: '2' })
     expect(user.UserInfo).toHaveBeenCalledWith('2')
@@ -141,7 +141,16 @@ describe('top bar and publish menu', () => {
 
 describe('likes', () => {
   it('a post already liked loses the own entry at once; a refused like is taken back', async () => {
-    fa.MyFriendAlbums.mockResolvedValueOnce(ok([circlePost(1, { praiseUsers: [{ userId: 3, nickName: '陈思远' }, { userId: ME, nickName: '我自己' }] })]))
+    fa.MyFriendAlbums.mockResolvedValueOnce(
+      ok([
+        circlePost(1, {
+          praiseUsers: [
+            { userId: 3, nickName: '陈思远' },
+            { userId: ME, nickName: '我自己' },
+          ],
+        }),
+      ]),
+    )
     const { w, vm } = await open()
     await w.find('.circle-cell__action[aria-label="点赞"]').trigger('click')
     expect(vm.posts[0].praiseUsers.map((u: any) => u.userId)).toEqual([3])

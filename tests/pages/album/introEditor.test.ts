@@ -21,7 +21,16 @@ import { dropBlank, isBlank, newEntry } from '@/pages/album/components/introForm
 import { ok, openPage, picked, refused, uploadQueue } from './writeHarness'
 
 const filled = (location: string) => ({ ...newEntry(), location })
-const storedPic = (n: number) => ({ guid: 'ip-' + n, uploadPath: '/files/intro/1/old' + n + '.jpg', name: 'intro/1/old' + n + '.jpg', contentType: 'image/jpeg', width: 1, height: 1, orientation: 'up', length: 1 })
+const storedPic = (n: number) => ({
+  guid: 'ip-' + n,
+  uploadPath: '/files/intro/1/old' + n + '.jpg',
+  name: 'intro/1/old' + n + '.jpg',
+  contentType: 'image/jpeg',
+  width: 1,
+  height: 1,
+  orientation: 'up',
+  length: 1,
+})
 const storedEntry = () => ({
   introGuid: 'intro-1',
   beginDate: '2015-09-01',
@@ -59,7 +68,10 @@ beforeEach(() => {
 
 describe('blank entries', () => {
   it.each([
-    [['a', '', '', 'b'], ['a', 'b']],
+    [
+      ['a', '', '', 'b'],
+      ['a', 'b'],
+    ],
     [['', ''], ['']],
     [['', 'a'], ['a']],
     [['a'], ['a']],

@@ -27,7 +27,11 @@ const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(async (_o: a
 vi.mock('@/platform/ui', () => ({ ...ui, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/screen', async (orig) => {
   const real = await orig<typeof import('@/platform/screen')>()
-  return { ...real, upx2px: (n: number) => n, getSystemInfoSync: () => ({ ...real.getSystemInfoSync(), screenHeight: 800, statusBarHeight: 0, navigationBarHeight: 44 }) }
+  return {
+    ...real,
+    upx2px: (n: number) => n,
+    getSystemInfoSync: () => ({ ...real.getSystemInfoSync(), screenHeight: 800, statusBarHeight: 0, navigationBarHeight: 44 }),
+  }
 })
 
 import UserAlbums from '@/pages/album/userAlbums.vue'
@@ -142,7 +146,7 @@ describe('opening', () => {
     expect(menuTexts()).toEqual(['编辑', '删除'])
   })
 
-  it('a refused header leaves it empty while the lists still load for the query\'s user', async () => {
+  it("a refused header leaves it empty while the lists still load for the query's user", async () => {
     user.UserQuantity.mockResolvedValueOnce(refused('用户不存在'))
     const { w } = await open()
     expect(w.find('.user-head__name').text()).toBe('')
@@ -155,7 +159,9 @@ describe('opening', () => {
 describe('paging', () => {
   it('a page of 5 allows the next, from the last createDate; a pull-down replaces the list', async () => {
     const five = [1, 2, 3, 4, 5].map((n) => post(n))
-    album.GetUserTopAlbums.mockResolvedValueOnce(ok(five)).mockResolvedValueOnce(ok([post(6)])).mockResolvedValueOnce(ok([post(9)]))
+    album.GetUserTopAlbums.mockResolvedValueOnce(ok(five))
+      .mockResolvedValueOnce(ok([post(6)]))
+      .mockResolvedValueOnce(ok([post(9)]))
     const { w, vm } = await open()
     const list = vm.lists[0]
     // The list's end is in view, so the second page follows at once; a page of 1 ends the paging.
@@ -312,7 +318,7 @@ describe('posts', () => {
     album.GetUserTopAlbums.mockResolvedValueOnce(ok([post(1, { contents: 'a&b=c' })]))
     const { vm } = await open()
     await popFor(vm, 'share', vm.lists[0].items[0])
-    ;(shownPop()!.querySelector<HTMLElement>('img[alt="logo"]'))!.click()
+    shownPop()!.querySelector<HTMLElement>('img[alt="logo"]')!.click()
     await flushPromises()
     const url: string = nav.opened[0].url
     expect(url).toBe('/pages/album/writeAlbum?fromType=album&shareAlbumId=g-1&contents=a%26b%3Dc&pic=')

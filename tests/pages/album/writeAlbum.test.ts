@@ -189,7 +189,10 @@ describe('pictures', () => {
 
   it('with 7 held the picker offers 2; with 9 the tile stays and does nothing', async () => {
     const { w } = await open()
-    await choose(w, [1, 2, 3, 4, 5, 6, 7].map((n) => picked(n)))
+    await choose(
+      w,
+      [1, 2, 3, 4, 5, 6, 7].map((n) => picked(n)),
+    )
     uploads.started.forEach((_, i) => uploads.answer(i))
     await flushPromises()
     expect(srcs(w)).toHaveLength(7)
@@ -207,7 +210,10 @@ describe('pictures', () => {
 
   it('uploads under way count against the nine and hold the publish back', async () => {
     const { w } = await open()
-    await choose(w, [1, 2, 3, 4, 5, 6, 7, 8].map((n) => picked(n)))
+    await choose(
+      w,
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => picked(n)),
+    )
     uploads.answer(0)
     await flushPromises()
     await choose(w, [picked(9)])

@@ -28,7 +28,12 @@ const png = () => registerLocalFile(new Blob([new Uint8Array([137, 80, 78, 71, 1
 describe('cloud storage', () => {
   it('uploads under the cloud path, reports progress, and the file id serves the bytes', async () => {
     const seen: number[] = []
-    const { fileID } = await uploadFile({ cloudPath: 'chat/img/1/2021/10/1636300000000.png', filePath: png(), fileType: 'image', onUploadProgress: (p) => seen.push(p.progress) })
+    const { fileID } = await uploadFile({
+      cloudPath: 'chat/img/1/2021/10/1636300000000.png',
+      filePath: png(),
+      fileType: 'image',
+      onUploadProgress: (p) => seen.push(p.progress),
+    })
     expect(fileID).toMatch(/^\/files\/chat\/img\/1\/2021\/10\/1636300000000-[0-9a-f]{32}\.png$/)
     expect(seen.at(-1)).toBe(100)
     const res = await fetch(`http://127.0.0.1:${s.port}${fileID}`)

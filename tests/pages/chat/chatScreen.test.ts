@@ -138,7 +138,10 @@ describe('history and paging', () => {
       { from: 2, to: ME, time: '2021-11-01 10:00:00', text: 'later' },
       { from: 3, to: ME, time: '2021-11-01 10:01:00', text: 'not this chat' },
     ])
-    await exec({ sql: 'INSERT INTO chat (SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo) VALUES (2, 1, ?, 5, ?, 0, ?)', values: ['x', '2021-11-01 11:00:00', '""'] })
+    await exec({
+      sql: 'INSERT INTO chat (SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo) VALUES (2, 1, ?, 5, ?, 0, ?)',
+      values: ['x', '2021-11-01 11:00:00', '""'],
+    })
     const h = await open()
     await until(() => texts(h.top()).length === 3)
     const root = h.top()
@@ -213,7 +216,14 @@ describe('navigation bar', () => {
     expect(f.top().querySelectorAll('.pl-nav__side--right .pl-nav__item').length).toBe(1)
     f.wrapper.unmount()
     hs = []
-    const group = { GroupId: 9, Name: '周末爬山群', Members: [{ UserId: 2, Avatar: '/static/bear.jpg' }, { UserId: 3, Avatar: 'http://evil.example/a.png' }] }
+    const group = {
+      GroupId: 9,
+      Name: '周末爬山群',
+      Members: [
+        { UserId: 2, Avatar: '/static/bear.jpg' },
+        { UserId: 3, Avatar: 'http://evil.example/a.png' },
+      ],
+    }
     await storeMessages([
       { from: 2, to: 9, time: time(0), text: 'g1', group: true },
       { from: 3, to: 9, time: time(60), text: 'g2', group: true },
@@ -284,7 +294,11 @@ describe('sending', () => {
     expect(wire.sent.map((m) => m.FileInfo)).toEqual([{ size: 1 }, { size: 2 }, { size: 3 }])
     expect(root.querySelectorAll('.msg-row__progress').length).toBe(0)
     const rows = await sql('SELECT Content, Type, FileInfo FROM chat ORDER BY Id')
-    expect(rows.map((r) => [r.Type, r.FileInfo])).toEqual([[2, '{"size":1}'], [2, '{"size":2}'], [2, '{"size":3}']])
+    expect(rows.map((r) => [r.Type, r.FileInfo])).toEqual([
+      [2, '{"size":1}'],
+      [2, '{"size":2}'],
+      [2, '{"size":3}'],
+    ])
   })
 
   it('a failed upload marks the picture failed, sends nothing, is not the latest entry, and can be sent again', async () => {

@@ -47,7 +47,8 @@ export function makeStore(opts: { friends?: any[]; groups?: Record<string, any> 
         namespaced: true,
         state: () => ({ friends }),
         actions: {
-          GetFriendDetailAsync: async (_c: unknown, id: unknown) => friends.find((f) => String(f.FriendUserId) === String(id)) ?? friend(Number(id), '用户' + id),
+          GetFriendDetailAsync: async (_c: unknown, id: unknown) =>
+            friends.find((f) => String(f.FriendUserId) === String(id)) ?? friend(Number(id), '用户' + id),
         },
       },
       group: {

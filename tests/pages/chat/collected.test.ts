@@ -74,19 +74,26 @@ describe('collected posts', () => {
     expect(list().props('finished')).toBe(finished)
   })
 
-  it('pages on from the date of the last post and shows each post\'s year and month', async () => {
+  it("pages on from the date of the last post and shows each post's year and month", async () => {
     api.GetAlbumCollect.mockResolvedValueOnce(ok(posts(0, 5))).mockResolvedValueOnce(ok(posts(5, 2)))
     await openCollected('')
     await loadMore()
     expect(api.GetAlbumCollect.mock.calls).toEqual([[''], [post(4).createDate]])
     expect(shown()).toHaveLength(7)
     expect(list().props('finished')).toBe(true)
-    expect(w.findAll('.collected__month').map((m) => m.text()).slice(0, 2)).toEqual(['2024/12', '2024/11'])
+    expect(
+      w
+        .findAll('.collected__month')
+        .map((m) => m.text())
+        .slice(0, 2),
+    ).toEqual(['2024/12', '2024/11'])
     expect(w.find('.collected__item').text()).toContain('收藏的第0条')
   })
 
   it('a pull-down starts again from the first page', async () => {
-    api.GetAlbumCollect.mockResolvedValueOnce(ok(posts(0, 5))).mockResolvedValueOnce(ok(posts(5, 5))).mockResolvedValueOnce(ok(posts(7, 1)))
+    api.GetAlbumCollect.mockResolvedValueOnce(ok(posts(0, 5)))
+      .mockResolvedValueOnce(ok(posts(5, 5)))
+      .mockResolvedValueOnce(ok(posts(7, 1)))
     await openCollected('')
     await loadMore()
     await pullDown()
@@ -98,7 +105,9 @@ describe('collected posts', () => {
     ['a rejected load', () => Promise.reject(new Error('offline'))],
     ['an answer without a list', () => Promise.resolve({ status: false, data: null, message: '忙', code: 200 })],
   ])('%s keeps the posts shown and puts the list in its error state', async (_name, fail) => {
-    api.GetAlbumCollect.mockResolvedValueOnce(ok(posts(0, 5))).mockImplementationOnce(fail).mockImplementationOnce(fail)
+    api.GetAlbumCollect.mockResolvedValueOnce(ok(posts(0, 5)))
+      .mockImplementationOnce(fail)
+      .mockImplementationOnce(fail)
     await openCollected('')
     await loadMore()
     expect(shown()).toHaveLength(5)
@@ -118,7 +127,7 @@ describe('collected posts', () => {
     expect(shown()).toHaveLength(2)
   })
 
-  it('a post\'s box opens its detail page', async () => {
+  it("a post's box opens its detail page", async () => {
     api.GetAlbumCollect.mockResolvedValue(ok(posts(0, 1)))
     await openCollected('')
     expect(w.findComponent(albumCellParent).props('parentItem')).toEqual(post(0))

@@ -177,7 +177,14 @@ describe('inputToolbar controls', () => {
     await w.get('[aria-label="图片"]').trigger('click')
     await vi.waitFor(() => expect(w.emitted('image')).toBeTruthy())
     expect(picker.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 9 }))
-    expect(w.emitted('image')).toEqual([[[{ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 20 }]]])
+    expect(w.emitted('image')).toEqual([
+      [
+        [
+          { path: 'blob:a', size: 10 },
+          { path: 'blob:b', size: 20 },
+        ],
+      ],
+    ])
   })
 
   it('reports a failed pick with a plain toast, and a cancelled one not at all', async () => {
@@ -192,7 +199,7 @@ describe('inputToolbar controls', () => {
     expect(w.emitted('image')).toBeUndefined()
   })
 
-  it('a pick of only unsupported types keeps the picker\'s own toast, which says why', async () => {
+  it("a pick of only unsupported types keeps the picker's own toast, which says why", async () => {
     const w = mountToolbar()
     picker.chooseImage.mockRejectedValueOnce(new Error('chooseImage:fail unsupported type'))
     await w.get('[aria-label="图片"]').trigger('click')

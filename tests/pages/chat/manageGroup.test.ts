@@ -112,7 +112,18 @@ describe('group chat settings', () => {
     expect(tokens()).toEqual(['减少', '新增'])
     expect(top.querySelector('.group-manage__desc')?.textContent).toBe('本周六早上8点在南门集合，记得带水和雨衣。')
     expect(rowTitles(top)).toEqual([
-      '群公告', '群名称', '分享群', '查找聊天记录', '群置顶', '消息免打扰', '保存到我的群聊', '接受群成员添加好友', '我在本群昵称', '投诉', '清空聊天记录', '删除并退出',
+      '群公告',
+      '群名称',
+      '分享群',
+      '查找聊天记录',
+      '群置顶',
+      '消息免打扰',
+      '保存到我的群聊',
+      '接受群成员添加好友',
+      '我在本群昵称',
+      '投诉',
+      '清空聊天记录',
+      '删除并退出',
     ])
     const values = [...top.querySelectorAll('.manage-row__value')].map((v) => v.textContent)
     expect(values).toContain('周末爬山群')
@@ -186,7 +197,10 @@ describe('removing members', () => {
     expect(h!.top().querySelectorAll('.member-cell__del')).toHaveLength(3)
     expect(closeMarkOf('小雨')).toBeNull()
   }
-  const closeMarkOf = (name: string) => tiles().find((t) => t.textContent?.includes(name))!.querySelector('.member-cell__del')
+  const closeMarkOf = (name: string) =>
+    tiles()
+      .find((t) => t.textContent?.includes(name))!
+      .querySelector('.member-cell__del')
 
   it('cancelling the dialog leaves the grid and logs the choice', async () => {
     await removeMode()

@@ -220,9 +220,7 @@ describe('remark name page', () => {
     ]
     // The server answers the reload only after the settings page has shown again.
     let release!: () => void
-    api.SearchAllFriendsToOther.mockImplementationOnce(
-      () => new Promise((r) => (release = () => r(ok([{ ...relation(), FriendRemarkName: '山哥' }]) as any))),
-    )
+    api.SearchAllFriendsToOther.mockImplementationOnce(() => new Promise((r) => (release = () => r(ok([{ ...relation(), FriendRemarkName: '山哥' }]) as any))))
     api.SetFriendRemark.mockImplementationOnce(async () => {
       server['2'] = relation({ FriendRemarkName: '山哥' })
       return ok() as any

@@ -24,7 +24,7 @@ import SysNoticeCell from '@/pages/chat/components/sysNoticeCell.vue'
 
 type Row = { d: string }
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ d: `2024-01-${String(28 - from - i).padStart(2, '0')} 10:00:00` }))
-const ok = <T,>(data: T): ReplyEnvelope<T> => ({ status: true, data, message: '', successMessage: '', code: 200 }) as ReplyEnvelope<T>
+const ok = <T>(data: T): ReplyEnvelope<T> => ({ status: true, data, message: '', successMessage: '', code: 200 }) as ReplyEnvelope<T>
 
 function pager(moreAt: number, fetch: (c: string) => Promise<ReplyEnvelope<Row[]>>) {
   return useNoticePaging<Row>({ fetch, firstCursor: () => 'NOW', cursorOf: (r) => r.d, moreAt })
@@ -50,7 +50,10 @@ describe('notice paging', () => {
 
   it('each next page starts at the date of the last row received and appends', async () => {
     const fetch = vi.fn<(c: string) => Promise<ReplyEnvelope<Row[]>>>()
-    fetch.mockResolvedValueOnce(ok(rows(5))).mockResolvedValueOnce(ok(rows(5, 5))).mockResolvedValueOnce(ok(rows(2, 10)))
+    fetch
+      .mockResolvedValueOnce(ok(rows(5)))
+      .mockResolvedValueOnce(ok(rows(5, 5)))
+      .mockResolvedValueOnce(ok(rows(2, 10)))
     const p = pager(5, fetch)
     await p.loadFirst()
     await p.loadNext()
@@ -64,7 +67,10 @@ describe('notice paging', () => {
 
   it('a pull-down after several pages replaces the list with the newest page', async () => {
     const fetch = vi.fn<(c: string) => Promise<ReplyEnvelope<Row[]>>>()
-    fetch.mockResolvedValueOnce(ok(rows(5))).mockResolvedValueOnce(ok(rows(5, 5))).mockResolvedValueOnce(ok(rows(3)))
+    fetch
+      .mockResolvedValueOnce(ok(rows(5)))
+      .mockResolvedValueOnce(ok(rows(5, 5)))
+      .mockResolvedValueOnce(ok(rows(3)))
     const p = pager(5, fetch)
     await p.loadFirst()
     await p.loadNext()
@@ -81,7 +87,10 @@ describe('notice paging', () => {
     ['a refused reply without a list', async () => ({ status: false, data: null }) as unknown as ReplyEnvelope<Row[]>],
   ])('%s keeps the rows shown and puts the list in its error state', async (_name, failure) => {
     const fetch = vi.fn<(c: string) => Promise<ReplyEnvelope<Row[]>>>()
-    fetch.mockResolvedValueOnce(ok(rows(5))).mockImplementationOnce(failure).mockImplementationOnce(failure)
+    fetch
+      .mockResolvedValueOnce(ok(rows(5)))
+      .mockImplementationOnce(failure)
+      .mockImplementationOnce(failure)
     const p = pager(5, fetch)
     await p.loadFirst()
     await p.loadNext()
@@ -204,10 +213,7 @@ describe('interaction notices', () => {
     const w = mount(InteractNoticeCell, { props: { item: interact('评论了', { createID: '7&x=1', contentGuid: 'a/b?c' }) } })
     await w.find('.interact-cell__name').trigger('click')
     await w.find('.interact-cell__post').trigger('click')
-    expect(nav.navigateTo.mock.calls).toEqual([
-      [{ url: '/pages/album/userAlbums?userId=7%26x%3D1' }],
-      [{ url: '/pages/album/albumDetail?guid=a%2Fb%3Fc' }],
-    ])
+    expect(nav.navigateTo.mock.calls).toEqual([[{ url: '/pages/album/userAlbums?userId=7%26x%3D1' }], [{ url: '/pages/album/albumDetail?guid=a%2Fb%3Fc' }]])
   })
 
   it('the settings icon opens the interaction settings', async () => {
@@ -218,7 +224,12 @@ describe('interaction notices', () => {
   })
 })
 
-const sys = (i: number, Type = 'notice') => ({ Title: '通知' + i, Summary: '内容' + i, CreateDate: `2024-01-${String(20 - i).padStart(2, '0')} 08:30:00`, Type })
+const sys = (i: number, Type = 'notice') => ({
+  Title: '通知' + i,
+  Summary: '内容' + i,
+  CreateDate: `2024-01-${String(20 - i).padStart(2, '0')} 08:30:00`,
+  Type,
+})
 
 describe('system notices', () => {
   it('the first page starts at the present moment; a page of 5 asks for more from the last date', async () => {
@@ -241,7 +252,11 @@ describe('system notices', () => {
   it('a tap keeps the notice in the store and opens the detail page', async () => {
     api.GetNotices.mockResolvedValue(ok([sys(1), sys(2)]))
     const SetCurrentNotice = vi.fn()
-    const store = createStore<any>({ modules: { notice: { namespaced: true, state: () => ({ currentNotice: {} }), mutations: { SetCurrentNotice: (_s: unknown, n: unknown) => SetCurrentNotice(n) } } } })
+    const store = createStore<any>({
+      modules: {
+        notice: { namespaced: true, state: () => ({ currentNotice: {} }), mutations: { SetCurrentNotice: (_s: unknown, n: unknown) => SetCurrentNotice(n) } },
+      },
+    })
     const w = openPage(SystemNotice, 'pages/chat/systemNotice', store)
     await flushPromises()
     await w.findAllComponents(SysNoticeCell)[1].find('.sys-cell__head').trigger('click')

@@ -21,7 +21,17 @@ import searchUserContentCell from '@/pages/chat/components/searchUserContentCell
 
 const store = () =>
   createStore<any>({
-    modules: { friend: { namespaced: true, state: () => ({ allFriends: [{ FriendUserId: 2, Status: 1 }, { FriendUserId: '3', Status: 2 }] }) } },
+    modules: {
+      friend: {
+        namespaced: true,
+        state: () => ({
+          allFriends: [
+            { FriendUserId: 2, Status: 1 },
+            { FriendUserId: '3', Status: 2 },
+          ],
+        }),
+      },
+    },
   })
 const opened = () => nav.navigateTo.mock.calls.map((c: any[]) => c[0].url)
 
@@ -63,7 +73,11 @@ describe('message cell', () => {
   })
 
   it('a row without a time shows none', () => {
-    expect(mount(searchChatCell, { props: { item: { Content: 'x' } } }).find('.search-chat__time').text()).toBe('')
+    expect(
+      mount(searchChatCell, { props: { item: { Content: 'x' } } })
+        .find('.search-chat__time')
+        .text(),
+    ).toBe('')
   })
 })
 
@@ -97,7 +111,7 @@ describe('post cell', () => {
   it.each([
     ['no pictures', { pics: [] }, { pics: 0, author: true, follow: true }],
     ['an author id of 0', { createID: 0 }, { pics: 4, author: false, follow: false }],
-    ['one of the user\'s own posts', { createID: 1 }, { pics: 4, author: true, follow: false }],
+    ["one of the user's own posts", { createID: 1 }, { pics: 4, author: true, follow: false }],
   ])('a post with %s', (_name, extra, shows) => {
     const w = mount(searchContentCell, { props: { item: item(extra) } })
     expect(w.findAll('.search-content__pic')).toHaveLength(shows.pics)

@@ -13,15 +13,78 @@ function runs(content: string, search: string): Array<[string, boolean]> {
 
 describe('search highlight', () => {
   it.each([
-    ['two letters twice', 'ab 12 ab', 'ab', [['ab', true], [' 12 ', false], ['ab', true]]],
-    ['pattern characters taken literally', 'a.b*c(d a.b', '.', [['a', false], ['.', true], ['b*c(d a', false], ['.', true], ['b', false]]],
-    ['a star', 'x*y', '*', [['x', false], ['*', true], ['y', false]]],
-    ['an opening parenthesis', 'f(x)', '(', [['f', false], ['(', true], ['x)', false]]],
-    ['case-sensitive', 'Hello hello', 'hello', [['Hello ', false], ['hello', true]]],
-    ['left to right without overlap', 'aaaa', 'aa', [['aa', true], ['aa', true]]],
+    [
+      'two letters twice',
+      'ab 12 ab',
+      'ab',
+      [
+        ['ab', true],
+        [' 12 ', false],
+        ['ab', true],
+      ],
+    ],
+    [
+      'pattern characters taken literally',
+      'a.b*c(d a.b',
+      '.',
+      [
+        ['a', false],
+        ['.', true],
+        ['b*c(d a', false],
+        ['.', true],
+        ['b', false],
+      ],
+    ],
+    [
+      'a star',
+      'x*y',
+      '*',
+      [
+        ['x', false],
+        ['*', true],
+        ['y', false],
+      ],
+    ],
+    [
+      'an opening parenthesis',
+      'f(x)',
+      '(',
+      [
+        ['f', false],
+        ['(', true],
+        ['x)', false],
+      ],
+    ],
+    [
+      'case-sensitive',
+      'Hello hello',
+      'hello',
+      [
+        ['Hello ', false],
+        ['hello', true],
+      ],
+    ],
+    [
+      'left to right without overlap',
+      'aaaa',
+      'aa',
+      [
+        ['aa', true],
+        ['aa', true],
+      ],
+    ],
     ['no occurrence', 'plain', 'zz', [['plain', false]]],
     ['empty search text', '<b>x</b>', '', [['<b>x</b>', false]]],
-    ['markup in the message and in the search text', '<i>a</i> & <i>', '<i>', [['<i>', true], ['a</i> & ', false], ['<i>', true]]],
+    [
+      'markup in the message and in the search text',
+      '<i>a</i> & <i>',
+      '<i>',
+      [
+        ['<i>', true],
+        ['a</i> & ', false],
+        ['<i>', true],
+      ],
+    ],
   ])('%s', (_name, content, search, expected) => {
     expect(runs(content, search).filter(([t]) => t !== '')).toEqual(expected)
   })

@@ -65,7 +65,7 @@ describe('local searches', () => {
     expect(logs.some((l) => l.includes("it's"))).toBe(false)
   })
 
-  it('one-to-one hits carry the sender\'s friend avatar and remark; own messages and strangers carry none', async () => {
+  it("one-to-one hits carry the sender's friend avatar and remark; own messages and strangers carry none", async () => {
     await exec([
       friend(2, '老王', '2024-01-01 00:00:00'),
       chat('饭 from friend', 2, 1, '2024-05-01 10:00:03'),

@@ -51,7 +51,16 @@ const user = (n: number) => ({ userId: 30 + n, nickName: '用户' + n, avatar: '
 
 const chatStore = { SetChattingUser: vi.fn(), SetChattingGroup: vi.fn() }
 const allFriends = [{ FriendUserId: 2, FriendRemarkName: '老王', Avatar: '/files/a/2.jpg' }]
-const groups = [{ GroupId: 50, Name: '周末爬山群', Members: [{ UserId: 1, Avatar: '/files/a/1.jpg' }, { UserId: 2, Avatar: '' }] }]
+const groups = [
+  {
+    GroupId: 50,
+    Name: '周末爬山群',
+    Members: [
+      { UserId: 1, Avatar: '/files/a/1.jpg' },
+      { UserId: 2, Avatar: '' },
+    ],
+  },
+]
 
 function smallStore() {
   return createStore<any>({
@@ -209,13 +218,7 @@ describe('general page', () => {
   })
 
   it('2 one-to-one hits show no link; 3 group hits link to mode groupChats; 3 users still link', async () => {
-    await exec([
-      chat('a1', 2, ME, at(1)),
-      chat('a2', 2, ME, at(2)),
-      chat('a3', 2, 50, at(3), 1),
-      chat('a4', 2, 50, at(4), 1),
-      chat('a5', 2, 50, at(5), 1),
-    ])
+    await exec([chat('a1', 2, ME, at(1)), chat('a2', 2, ME, at(2)), chat('a3', 2, 50, at(3), 1), chat('a4', 2, 50, at(4), 1), chat('a5', 2, 50, at(5), 1)])
     api.SearchAlbums.mockResolvedValue(ok([post(1), post(2)]))
     api.SearchUserAlbums.mockResolvedValue(ok([user(1), user(2), user(3)]))
     await openSearch('/pages/chat/search')
@@ -378,7 +381,7 @@ describe('mode pages', () => {
     expect(page().chatRecords.map((r: any) => r.Content)).toEqual(['new'])
   })
 
-  it('contentsByUser searches that user\'s posts and titles the section with the placeholder', async () => {
+  it("contentsByUser searches that user's posts and titles the section with the placeholder", async () => {
     api.SearchUserAlbums.mockResolvedValueOnce(ok([post(1), post(2), post(3)])).mockResolvedValue(ok([]))
     await openSearch('/pages/chat/search?type=contentsByUser&userId=7&searchNickName=' + encodeURIComponent('小明') + '&search=x')
     await settled()

@@ -18,7 +18,16 @@ const api = vi.mocked(friendApi)
 const ok = (data: unknown) => ({ status: true, data, message: '', code: 200 })
 
 const friendCard = {
-  userInfo: { userId: 2, nickName: '王大山', friendName: '大山哥', userName: '10002', province: '北京市', city: '海淀区', avatar: '/files/a/2.jpg', isFriend: true },
+  userInfo: {
+    userId: 2,
+    nickName: '王大山',
+    friendName: '大山哥',
+    userName: '10002',
+    province: '北京市',
+    city: '海淀区',
+    avatar: '/files/a/2.jpg',
+    isFriend: true,
+  },
   pics: ['/files/p/1.jpg', 'http://example.test/2.jpg'],
   tagId: 3,
   tagName: '同事 & 家人',
@@ -133,7 +142,10 @@ describe('user card', () => {
     ['a user without a picture', 'userId=6', strangerCard, { Avatar: '', FriendUserId: 6, FriendRemarkName: '阿杰', page: 'manage' }],
   ])('"发消息" %s opens the chat with the stored picture path', async (_name, query, card, target) => {
     await openCard(card, query)
-    await w.findAll('.user-middle__btn').find((b) => b.text() === '发消息')!.trigger('click')
+    await w
+      .findAll('.user-middle__btn')
+      .find((b) => b.text() === '发消息')!
+      .trigger('click')
     expect(chat.SetChattingUser).toHaveBeenCalledExactlyOnceWith(target)
   })
 
@@ -149,7 +161,10 @@ describe('user card', () => {
     expect(w.find('.user-middle__name').text()).toBe('')
     expect(w.find('.user-middle__tag').exists()).toBe(false)
     expect(w.find('img.user-middle__avatar').exists()).toBe(false)
-    await w.findAll('.user-middle__btn').find((b) => b.text() === '发消息')!.trigger('click')
+    await w
+      .findAll('.user-middle__btn')
+      .find((b) => b.text() === '发消息')!
+      .trigger('click')
     expect(chat.SetChattingUser).not.toHaveBeenCalled()
   })
 
@@ -202,13 +217,25 @@ describe('user card', () => {
 
 describe('friend card', () => {
   it.each([
-    ['a full record', JSON.stringify({ avatar: '/files/a/2.jpg', friendRemarkName: '大山哥', friendUserName: 10002 }), { avatar: baseAvatar('/files/a/2.jpg'), friendRemarkName: '大山哥', friendUserName: '10002' }],
-    ['no picture', JSON.stringify({ friendRemarkName: '阿杰', friendUserName: '10006' }), { avatar: '/static/ui/avatar.jpg', friendRemarkName: '阿杰', friendUserName: '10006' }],
+    [
+      'a full record',
+      JSON.stringify({ avatar: '/files/a/2.jpg', friendRemarkName: '大山哥', friendUserName: 10002 }),
+      { avatar: baseAvatar('/files/a/2.jpg'), friendRemarkName: '大山哥', friendUserName: '10002' },
+    ],
+    [
+      'no picture',
+      JSON.stringify({ friendRemarkName: '阿杰', friendUserName: '10006' }),
+      { avatar: '/static/ui/avatar.jpg', friendRemarkName: '阿杰', friendUserName: '10006' },
+    ],
     ['bad JSON', '{"avatar":', { avatar: '/static/ui/avatar.jpg', friendRemarkName: '', friendUserName: '' }],
     ['a list', '[1,2]', { avatar: '/static/ui/avatar.jpg', friendRemarkName: '', friendUserName: '' }],
     ['null', 'null', { avatar: '/static/ui/avatar.jpg', friendRemarkName: '', friendUserName: '' }],
     ['missing', undefined, { avatar: '/static/ui/avatar.jpg', friendRemarkName: '', friendUserName: '' }],
-    ['fields of the wrong kind', JSON.stringify({ avatar: { x: 1 }, friendRemarkName: ['a'], friendUserName: null }), { avatar: '/static/ui/avatar.jpg', friendRemarkName: '', friendUserName: '' }],
+    [
+      'fields of the wrong kind',
+      JSON.stringify({ avatar: { x: 1 }, friendRemarkName: ['a'], friendUserName: null }),
+      { avatar: '/static/ui/avatar.jpg', friendRemarkName: '', friendUserName: '' },
+    ],
   ])('reads %s', (_name, raw, expected) => {
     expect(readShareUser(raw)).toEqual(expected)
   })

@@ -47,7 +47,10 @@ const CENTRE = 375
 /** Mounts a shown panel that keeps its events in the order they came. */
 function mountPanel(): Panel {
   const seen: unknown[][] = []
-  const on = (name: string) => (...args: unknown[]) => void seen.push([name, ...args])
+  const on =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void seen.push([name, ...args])
   const w = mount(voiceKeyboard, {
     props: { show: true, onStart: on('start'), onCancel: on('cancel'), onShort: on('short'), onVoice: on('voice') },
   })

@@ -40,7 +40,12 @@ describe('add friend page', () => {
 
   it.each([
     ['empty texts still send both keys', '', '', '/friend/add/6?nickName=&reasean='],
-    ['reserved characters travel encoded', '我是 A&B=1?#', '老 王&', '/friend/add/6?nickName=%E8%80%81%20%E7%8E%8B%26&reasean=%E6%88%91%E6%98%AF%20A%26B%3D1%3F%23'],
+    [
+      'reserved characters travel encoded',
+      '我是 A&B=1?#',
+      '老 王&',
+      '/friend/add/6?nickName=%E8%80%81%20%E7%8E%8B%26&reasean=%E6%88%91%E6%98%AF%20A%26B%3D1%3F%23',
+    ],
   ])('%s', async (_n, reason, remark, url) => {
     await open('/pages/friend/addFriend?userId=6')
     await h!.type('textarea[name="reason"]', reason)
@@ -65,12 +70,12 @@ describe('add friend page', () => {
     answer.resolve(refused('对方已经是您的好友'))
   })
 
-  it.each([['no userId', '/pages/friend/addFriend'], ['a userId that is no id', '/pages/friend/addFriend?userId=abc']])(
-    'opened with %s goes back and sends nothing',
-    async (_n, url) => {
-      await open(url)
-      expect(h!.routes()).toEqual(['pages/tabs/news', 'pages/chat/userMiddle'])
-      expect(post).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    ['no userId', '/pages/friend/addFriend'],
+    ['a userId that is no id', '/pages/friend/addFriend?userId=abc'],
+  ])('opened with %s goes back and sends nothing', async (_n, url) => {
+    await open(url)
+    expect(h!.routes()).toEqual(['pages/tabs/news', 'pages/chat/userMiddle'])
+    expect(post).not.toHaveBeenCalled()
+  })
 })

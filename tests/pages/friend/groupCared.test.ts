@@ -18,7 +18,8 @@ const follow = vi.mocked(followApi)
 const modal = vi.mocked(ui.showModal)
 const PAGES = { 'pages/friend/group': GroupList, 'pages/friend/cared': Cared }
 
-const members = (n: number) => Array.from({ length: n }, (_, i) => ({ GroupId: 0, UserId: i + 1, NickName: 'm' + (i + 1), Avatar: i === 0 ? '/static/bear.jpg' : '' }))
+const members = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ GroupId: 0, UserId: i + 1, NickName: 'm' + (i + 1), Avatar: i === 0 ? '/static/bear.jpg' : '' }))
 const groupRec = (id: number, name: string, saveGroup: unknown, memberCount?: number) => ({
   GroupId: id,
   Name: name,

@@ -76,7 +76,12 @@ describe('new friends page', () => {
     expect(sent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(Math.abs(new Date(sent.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(5000)
 
-    newest.resolve(ok([{ userId: 6, nickName: '阿杰', avatar: '' }, { userId: 5, nickName: '周文', avatar: '/static/bear.jpg' }]))
+    newest.resolve(
+      ok([
+        { userId: 6, nickName: '阿杰', avatar: '' },
+        { userId: 5, nickName: '周文', avatar: '/static/bear.jpg' },
+      ]),
+    )
     await settle()
     expect(texts('.rc-cell__name')).toEqual(['阿杰', '周文'])
     expect(h.top().querySelectorAll('.nf-cell')).toHaveLength(0)
@@ -218,7 +223,10 @@ describe('all requests page', () => {
     expect(api.SearchAllFriendsToMe).toHaveBeenCalledWith()
     expect(texts('.requests__label')).toEqual(['今天', '一个月以前', '本周'])
     const groups = [...h!.top().querySelectorAll('.requests__group')].map((g) =>
-      [...g.querySelectorAll('.requests__row')].map((r) => [r.querySelector('.requests__name')!.textContent, r.querySelector('button, .requests__state')!.textContent]),
+      [...g.querySelectorAll('.requests__row')].map((r) => [
+        r.querySelector('.requests__name')!.textContent,
+        r.querySelector('button, .requests__state')!.textContent,
+      ]),
     )
     expect(groups).toEqual([
       [['请求者6', '同意']],

@@ -30,7 +30,10 @@ let store: Store<any>
 
 async function open(url: string, prepare?: (s: Store<any>) => void | Promise<void>) {
   store = await signedInStore()
-  store.commit('friend/SetFriendList', FRIENDS.map((f) => ({ ...f })))
+  store.commit(
+    'friend/SetFriendList',
+    FRIENDS.map((f) => ({ ...f })),
+  )
   await prepare?.(store)
   h = await openStack(store, PAGES, ['/pages/chat/userManage', url])
   return h
@@ -39,8 +42,14 @@ async function open(url: string, prepare?: (s: Store<any>) => void | Promise<voi
 const rows = () => [...h!.top().querySelectorAll<HTMLElement>('.sf-cell')]
 const row = (name: string) => rows().find((r) => r.querySelector('.sf-cell__name')!.textContent === name)!
 const names = () => rows().map((r) => r.querySelector('.sf-cell__name')!.textContent)
-const ticked = () => rows().filter((r) => r.getAttribute('aria-checked') === 'true' && r.getAttribute('aria-disabled') !== 'true').map((r) => r.querySelector('.sf-cell__name')!.textContent)
-const locked = () => rows().filter((r) => r.getAttribute('aria-disabled') === 'true').map((r) => r.querySelector('.sf-cell__name')!.textContent)
+const ticked = () =>
+  rows()
+    .filter((r) => r.getAttribute('aria-checked') === 'true' && r.getAttribute('aria-disabled') !== 'true')
+    .map((r) => r.querySelector('.sf-cell__name')!.textContent)
+const locked = () =>
+  rows()
+    .filter((r) => r.getAttribute('aria-disabled') === 'true')
+    .map((r) => r.querySelector('.sf-cell__name')!.textContent)
 const confirmButton = () => h!.top().querySelector<HTMLElement>('.pl-nav__side--right .pl-nav__item')!
 const confirmColor = () => (confirmButton().querySelector('.pl-nav__text') as HTMLElement).style.color
 const tap = async (name: string) => h!.click(row(name))
@@ -174,7 +183,9 @@ describe('friend picker: returns tag members', () => {
 
 describe('friend picker: sends a post as a chat message', () => {
   const url = (pic?: string) =>
-    '/pages/friend/selectFriend?type=chat&contentId=g-42&contents=' + encodeURIComponent('山顶 & 日出 #1') + (pic === undefined ? '' : '&pic=' + encodeURIComponent(pic))
+    '/pages/friend/selectFriend?type=chat&contentId=g-42&contents=' +
+    encodeURIComponent('山顶 & 日出 #1') +
+    (pic === undefined ? '' : '&pic=' + encodeURIComponent(pic))
 
   it('asks first; a confirmed share goes out as type 4 with the text and picture, and becomes the latest own message', async () => {
     modal.mockResolvedValue({ confirm: true, cancel: false })
@@ -191,7 +202,10 @@ describe('friend picker: sends a post as a chat message', () => {
     expect(h!.routes().at(-1)).toBe('pages/chat/userManage')
   })
 
-  it.each([['no pic key', undefined], ['an empty pic', '']])('a post with %s sends an empty Pic', async (_n, pic) => {
+  it.each([
+    ['no pic key', undefined],
+    ['an empty pic', ''],
+  ])('a post with %s sends an empty Pic', async (_n, pic) => {
     modal.mockResolvedValue({ confirm: true, cancel: false })
     await open(url(pic))
     await tap('大山哥')

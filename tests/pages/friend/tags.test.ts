@@ -16,7 +16,13 @@ import { deferred } from '../set/pageHarness'
 const api = vi.mocked(tagApi)
 const PAGES = { 'pages/friend/tag': TagList, 'pages/friend/addTag': AddTag, 'pages/friend/selectFriend': SelectFriend }
 
-const friend = (id: number, name: string, status = 1) => ({ FriendUserId: id, FriendRemarkName: name, Avatar: id === 2 ? '/static/bear.jpg' : '', Status: status, PinYin: name })
+const friend = (id: number, name: string, status = 1) => ({
+  FriendUserId: id,
+  FriendRemarkName: name,
+  Avatar: id === 2 ? '/static/bear.jpg' : '',
+  Status: status,
+  PinYin: name,
+})
 const FRIENDS = [friend(2, '大山哥'), friend(3, '陈思远'), friend(4, '赵晓梅')]
 const TAGS = [
   { tagId: 1, name: '同事', memberCount: 2, members: ['大山哥', '陈思远'] },
@@ -28,7 +34,10 @@ let store: Store<any>
 
 async function open(stack: string[]) {
   store = await signedInStore()
-  store.commit('friend/SetFriendList', FRIENDS.map((f) => ({ ...f })))
+  store.commit(
+    'friend/SetFriendList',
+    FRIENDS.map((f) => ({ ...f })),
+  )
   h = await openStack(store, PAGES, stack)
   return h
 }

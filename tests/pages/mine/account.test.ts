@@ -57,7 +57,7 @@ function open(page: Component) {
     loaded: false,
     unloaded: false,
   } as PageEntry
-  const w = mount(page, { global: { plugins: [store] , provide: { [PAGE_KEY as symbol]: entry } }, attachTo: document.body })
+  const w = mount(page, { global: { plugins: [store], provide: { [PAGE_KEY as symbol]: entry } }, attachTo: document.body })
   runHooks(entry, 'load', {})
   runHooks(entry, 'show')
   runHooks(entry, 'ready')
@@ -298,7 +298,7 @@ describe('deletion page', () => {
     expect(document.querySelector('.safe-pop__box')).toBeNull()
   })
 
-  it('a refused password: the toast, no pop-up; the server\'s own wording wins when it has one', async () => {
+  it("a refused password: the toast, no pop-up; the server's own wording wins when it has one", async () => {
     const { w } = open(Safe)
     await w.find('input[name="password"]').setValue('wrong1')
     expect(rightColor(w)).toContain(DANGER)

@@ -80,7 +80,7 @@ describe('collected posts', () => {
 })
 
 describe('photo album', () => {
-  it('4 groups end the paging; 5 offer another page from the reply\'s minDate', async () => {
+  it("4 groups end the paging; 5 offer another page from the reply's minDate", async () => {
     fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 4, '2024-01-01 00:00:00'))
     const four = await open(PhotoAlbum, 'pages/mine/photoAlbum')
     expect(four.vm.finished).toBe(true)
@@ -95,7 +95,9 @@ describe('photo album', () => {
   })
 
   it('a pull-down after several pages shows the first page only, and load-more goes on from its minDate', async () => {
-    fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 5, 'D1')).mockResolvedValueOnce(photos(6, 5, 'D2')).mockResolvedValueOnce(photos(11, 1, 'D3'))
+    fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 5, 'D1'))
+      .mockResolvedValueOnce(photos(6, 5, 'D2'))
+      .mockResolvedValueOnce(photos(11, 1, 'D3'))
     const { w, vm } = await open(PhotoAlbum, 'pages/mine/photoAlbum')
     expect(vm.groups).toHaveLength(11)
     fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 5, 'D1')).mockResolvedValueOnce(photos(6, 1, 'D2'))
@@ -108,7 +110,9 @@ describe('photo album', () => {
   })
 
   it('a reply without photos fails the load and keeps the groups shown', async () => {
-    fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 5, 'D1')).mockResolvedValueOnce(refused()).mockResolvedValueOnce(ok({}))
+    fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 5, 'D1'))
+      .mockResolvedValueOnce(refused())
+      .mockResolvedValueOnce(ok({}))
     const { vm } = await open(PhotoAlbum, 'pages/mine/photoAlbum')
     expect(vm.groups).toHaveLength(5)
     expect(vm.error).toBe(true)
@@ -117,7 +121,7 @@ describe('photo album', () => {
     expect(vm.error).toBe(true)
   })
 
-  it('a picture opens its group\'s preview from it; the link opens the circle from the photo album', async () => {
+  it("a picture opens its group's preview from it; the link opens the circle from the photo album", async () => {
     fa.MyFriendPhotos.mockResolvedValueOnce(photos(1, 1, 'D1'))
     const { w } = await open(PhotoAlbum, 'pages/mine/photoAlbum')
     expect(w.find('.photo-cell__key').text()).toBe('1月1日')

@@ -325,7 +325,11 @@ describe('nickname and signature editors', () => {
 })
 
 describe('sex editor', () => {
-  const marked = (w: ReturnType<typeof mount>) => w.findAll('.editor__row').filter((r) => r.find('.editor__check').exists()).map((r) => r.find('.editor__label').text())
+  const marked = (w: ReturnType<typeof mount>) =>
+    w
+      .findAll('.editor__row')
+      .filter((r) => r.find('.editor__check').exists())
+      .map((r) => r.find('.editor__label').text())
 
   it.each([
     [1, ['男']],

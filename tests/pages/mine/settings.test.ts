@@ -270,8 +270,7 @@ describe('blacklist', () => {
 })
 
 describe('membership and wallet pages', () => {
-  const userStore = () =>
-    createStore<any>({ getters: { avatar: () => '/static/ui/avatar.jpg', nickName: () => '小明' } })
+  const userStore = () => createStore<any>({ getters: { avatar: () => '/static/ui/avatar.jpg', nickName: () => '小明' } })
 
   it('the membership page shows the own name and avatar over the picture, the fixed texts and tiles', () => {
     const w = openPage(Vip, 'pages/mine/vip', userStore())

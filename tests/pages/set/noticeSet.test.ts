@@ -6,11 +6,23 @@ import { deferred, ok, openPage, refused } from './pageHarness'
 
 const api = vi.hoisted(() => {
   const names = [
-    'SetFollowTop', 'SetFollowNotDisturb', 'SetFollowDisable',
-    'SetInteractTop', 'SetInteractNotDisturb', 'SetInteractDisable',
-    'SetSysTop', 'SetSysNotDisturb',
-    'GetInteractNotices', 'GetInteractSettings', 'GetFollowNotices', 'GetFollowSettings', 'GetSysNotices', 'GetSysNoticeSettings',
-    'GetFriendRequestNotices', 'GetAcceptRequestNotices', 'GetNotices',
+    'SetFollowTop',
+    'SetFollowNotDisturb',
+    'SetFollowDisable',
+    'SetInteractTop',
+    'SetInteractNotDisturb',
+    'SetInteractDisable',
+    'SetSysTop',
+    'SetSysNotDisturb',
+    'GetInteractNotices',
+    'GetInteractSettings',
+    'GetFollowNotices',
+    'GetFollowSettings',
+    'GetSysNotices',
+    'GetSysNoticeSettings',
+    'GetFriendRequestNotices',
+    'GetAcceptRequestNotices',
+    'GetNotices',
   ]
   return Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<string, ReturnType<typeof vi.fn>>
 })

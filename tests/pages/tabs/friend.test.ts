@@ -71,13 +71,7 @@ beforeEach(async () => {
 
 describe('contacts tab: address book', () => {
   it('files friends by initial in server order, leaves out the blacklisted, and follows a reload', async () => {
-    await openTab(0, [
-      rec(1, '张三', 'zhangsan'),
-      rec(2, '阿杰', 'aJie'),
-      rec(3, '拉黑的', 'Lahei', 3),
-      rec(4, '周文', 'ZhouWen'),
-      rec(5, '无名', ''),
-    ])
+    await openTab(0, [rec(1, '张三', 'zhangsan'), rec(2, '阿杰', 'aJie'), rec(3, '拉黑的', 'Lahei', 3), rec(4, '周文', 'ZhouWen'), rec(5, '无名', '')])
     // Groups and index follow the order each initial first occurs, not the alphabet.
     expect(headers()).toEqual(['Z', 'A', ''])
     expect(indexKeys()).toEqual(['#', 'Z', 'A', ''])

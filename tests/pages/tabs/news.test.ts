@@ -72,7 +72,12 @@ describe('row order', () => {
       [notice('interact', '2024-02-01 10:00:00', { Top: true }), notice('notice', '2024-01-01 11:00:00')],
       ['用户2', '互动提醒', '系统通知', '用户1'],
     ],
-    ['texts "1" and "true" count as pinned, 0 and false do not', [conv(1, '2024-01-01'), conv(2, '2023-01-01', { Top: '1' }), conv(3, '2024-06-01', { Top: false })], [], ['用户2', '用户3', '用户1']],
+    [
+      'texts "1" and "true" count as pinned, 0 and false do not',
+      [conv(1, '2024-01-01'), conv(2, '2023-01-01', { Top: '1' }), conv(3, '2024-06-01', { Top: false })],
+      [],
+      ['用户2', '用户3', '用户1'],
+    ],
     ['a row without a time is the oldest', [conv(1, ''), conv(2, '2020-01-01 00:00:00')], [], ['用户2', '用户1']],
   ])('%s', (_name, chats, notices, want) => {
     expect(names(sortRows(chats, notices))).toEqual(want)
@@ -138,7 +143,9 @@ describe('row texts and pictures', () => {
 // --- The row's swipe and tap --------------------------------------------------------------
 
 function touch(w: ReturnType<typeof mount>, type: string, x: number, y = 100) {
-  return w.find('.news-cell__body').trigger(type, { changedTouches: [{ clientX: x, clientY: y }], touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
+  return w
+    .find('.news-cell__body')
+    .trigger(type, { changedTouches: [{ clientX: x, clientY: y }], touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
 }
 
 async function gesture(w: ReturnType<typeof mount>, dx: number, dy = 0) {
@@ -424,7 +431,9 @@ describe('conversation tab', () => {
     const { w, spies } = setup({ lastChat: [conv(2, '2024-01-02', { Name: '大山哥' })] })
     w.findComponent(NewsCell).vm.$emit('delete', w.findComponent(NewsCell).props('item'))
     await flushPromises()
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '删除提示', content: '您确定要彻底删除大山哥的聊天记录?', confirmColor: '#E02020' }))
+    expect(ui.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '删除提示', content: '您确定要彻底删除大山哥的聊天记录?', confirmColor: '#E02020' }),
+    )
     expect(spies.ClearChats).toHaveBeenCalledWith(2)
     expect(spies.ClearGroupChats).not.toHaveBeenCalled()
   })

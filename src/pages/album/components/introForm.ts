@@ -41,7 +41,7 @@ export function isBlank(e: IntroEntry): boolean {
 /** Blank entries are dropped; when all are blank, the last one stays. */
 export function dropBlank(list: IntroEntry[]): IntroEntry[] {
   const out = [...list]
-  for (let i = 0; i < out.length && out.length > 1; ) {
+  for (let i = 0; i < out.length && out.length > 1;) {
     if (isBlank(out[i])) out.splice(i, 1)
     else i++
   }

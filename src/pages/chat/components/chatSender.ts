@@ -64,9 +64,7 @@ export function useChatSender(ctx: SenderContext) {
 
   function target(): { ReceiveUserId: number | string; IsGroup: number } {
     const chat = ctx.store.state.chat
-    return chat.isGroup
-      ? { ReceiveUserId: chat.chattingGroup?.GroupId, IsGroup: 1 }
-      : { ReceiveUserId: chat.chattingUser?.FriendUserId, IsGroup: 0 }
+    return chat.isGroup ? { ReceiveUserId: chat.chattingGroup?.GroupId, IsGroup: 1 } : { ReceiveUserId: chat.chattingUser?.FriendUserId, IsGroup: 0 }
   }
 
   function buildRecord(content: string, type: number, info?: Record<string, unknown>): ChatMessage {

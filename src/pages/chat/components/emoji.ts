@@ -2,7 +2,9 @@ import { $emit } from '@/platform/appEvents'
 
 /** The emoji the panel offers, in the panel's order; each entry is the exact text put into a message. */
 export const EMOJI_TABLE: readonly string[] = Object.freeze(
-  '💯 🔢 😀 😬 😁 😂 🤣 🥳 😃 😄 😅 😆 😇 😉 😊 🙂 🙃 ☺️ 😋 😌 😍 🥰 😘 😗 😙 😚 😜 🤪 🤨 🧐 😝 😛 🤑 🤓 😎 🤩 🤡 🤠 🤗 😏 😶 😐 😑 😒 🙄 🤔 🤥 🤭 🤫 🤬 🤯 😳 😞 😟 😠 😡 😔 😕 🙁 😣 😖 😫 😩 🥺 😤 😮 😱 😨 😰 😯 😦 😧 😢 😥 🤤 😪 😓 🥵 🥶 😭 😵 😲 🤐 🤢 🤧 🤮 😷 🤒 🤕 🥴 😴 💤 💩 😈 👿 👹 👺 💀 👻 👽 🤖 😺 😸 😹 😻 😼 😽 🙀 😿 😾 🤲 🙌 👏 👋 🤙 👍 👎 👊 ✊ 🤛 🤜 👌 ✋ 🤚 👐 💪 🙏 🦶 🦵 🤝 ☝ 👆 👇 👈 👉 🖕 🖐 🤟 🤘 🤞 🖖 🤳 💅 👄 🦷 👅 👂 👃 💁 🙅 🙆 🙋 🙎 🙍 💇 💆 💑'.split(' '),
+  '💯 🔢 😀 😬 😁 😂 🤣 🥳 😃 😄 😅 😆 😇 😉 😊 🙂 🙃 ☺️ 😋 😌 😍 🥰 😘 😗 😙 😚 😜 🤪 🤨 🧐 😝 😛 🤑 🤓 😎 🤩 🤡 🤠 🤗 😏 😶 😐 😑 😒 🙄 🤔 🤥 🤭 🤫 🤬 🤯 😳 😞 😟 😠 😡 😔 😕 🙁 😣 😖 😫 😩 🥺 😤 😮 😱 😨 😰 😯 😦 😧 😢 😥 🤤 😪 😓 🥵 🥶 😭 😵 😲 🤐 🤢 🤧 🤮 😷 🤒 🤕 🥴 😴 💤 💩 😈 👿 👹 👺 💀 👻 👽 🤖 😺 😸 😹 😻 😼 😽 🙀 😿 😾 🤲 🙌 👏 👋 🤙 👍 👎 👊 ✊ 🤛 🤜 👌 ✋ 🤚 👐 💪 🙏 🦶 🦵 🤝 ☝ 👆 👇 👈 👉 🖕 🖐 🤟 🤘 🤞 🖖 🤳 💅 👄 🦷 👅 👂 👃 💁 🙅 🙆 🙋 🙎 🙍 💇 💆 💑'.split(
+    ' ',
+  ),
 )
 
 const TABLE_SET = new Set(EMOJI_TABLE)

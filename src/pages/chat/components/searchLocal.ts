@@ -30,8 +30,7 @@ interface Shape {
 
 const SHAPES: Record<LocalSearch, Shape> = {
   chats: {
-    select:
-      'SELECT chat.*, friend.Avatar AS Avatar, friend.FriendRemarkName AS Name FROM chat LEFT OUTER JOIN friend ON friend.FriendUserId = chat.SendUserId',
+    select: 'SELECT chat.*, friend.Avatar AS Avatar, friend.FriendRemarkName AS Name FROM chat LEFT OUTER JOIN friend ON friend.FriendUserId = chat.SendUserId',
     where: "chat.IsGroup = 0 AND chat.Content LIKE ? ESCAPE '\\'",
     date: 'chat.SendTime',
     key: 'chat.Id',

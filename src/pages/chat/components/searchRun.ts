@@ -79,8 +79,13 @@ export function useSearchRun() {
   const friendsShown = computed(() => (general.value || searchType.value === 'friends') && hasText.value)
   const anyResult = computed(
     () =>
-      friends.value.length + chatRecords.value.length + chatGroupRecords.value.length + contents.value.length +
-        contentsByUser.value.length + userContents.value.length > 0,
+      friends.value.length +
+        chatRecords.value.length +
+        chatGroupRecords.value.length +
+        contents.value.length +
+        contentsByUser.value.length +
+        userContents.value.length >
+      0,
   )
 
   /** The list's page counter: 1 until load-more asks for a further batch. */

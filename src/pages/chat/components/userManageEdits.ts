@@ -7,8 +7,7 @@ export type EditedField = 'FriendRemarkName' | 'Top' | 'NotDisturb'
 
 const edits = new Map<string, Map<EditedField, unknown>>()
 
-const agrees = (field: EditedField, a: unknown, b: unknown) =>
-  field === 'FriendRemarkName' ? text(a) === text(b) : isOn(a) === isOn(b)
+const agrees = (field: EditedField, a: unknown, b: unknown) => (field === 'FriendRemarkName' ? text(a) === text(b) : isOn(a) === isOn(b))
 
 export function noteEdit(userId: unknown, field: EditedField, value: unknown) {
   if (userId === undefined || userId === null || userId === '') return

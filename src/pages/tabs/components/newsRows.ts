@@ -94,7 +94,11 @@ export function rowAvatars(row: NewsRow): string[] {
   if (hit) return hit
   let list: string[]
   if (kind === 'n') list = [avatar]
-  else if (kind === 'g') list = avatar.split(',').slice(0, MOSAIC_MAX).map((p) => baseAvatar(p.trim()))
+  else if (kind === 'g')
+    list = avatar
+      .split(',')
+      .slice(0, MOSAIC_MAX)
+      .map((p) => baseAvatar(p.trim()))
   else list = [baseAvatar(row.Avatar)]
   if (avatarLists.size >= AVATAR_LISTS_MAX) avatarLists.clear()
   avatarLists.set(key, list)
