@@ -104,6 +104,8 @@ export function createOwnership(name: string, opts: OwnershipOptions, env: Owner
     return runLetGo().then(dropLock)
   }
 
+  let closed = false
+
   /** Resolves true once this window holds the lock, false when the request ended without it. */
   function hold(options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal }): Promise<boolean> {
     const locks = env.locks!
@@ -111,7 +113,8 @@ export function createOwnership(name: string, opts: OwnershipOptions, env: Owner
       let granted = false
       locks
         .request(name, options, (lock) => {
-          if (!lock) {
+          // A lock granted after close() goes straight back: nobody here would ever release it.
+          if (!lock || closed) {
             resolve(false)
             return undefined
           }
@@ -180,6 +183,7 @@ export function createOwnership(name: string, opts: OwnershipOptions, env: Owner
     },
 
     close() {
+      closed = true
       dropLock()
       answers.clear()
       channel.onmessage = null

@@ -119,6 +119,22 @@ describe('one holder across windows', () => {
     expect(await lone.claim()).toBe('owner')
   })
 
+  it('a claim still waiting when its session ends never keeps the lock it is granted later', async () => {
+    const browser = fakeBrowser()
+    const free = browser.holdSilently(NAME)
+    const ended = windowOf(browser, [], 'ended')
+    const claim = ended.claim()
+    await settle()
+    ended.close()
+    await vi.advanceTimersByTimeAsync(1000)
+    free()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await claim).toBe('elsewhere')
+    expect(browser.isHeld(NAME)).toBe(false)
+    const next = windowOf(browser, [], 'next')
+    expect(await next.claim()).toBe('owner')
+  })
+
   it('a released resource goes to the next window that claims it', async () => {
     const browser = fakeBrowser()
     const a = windowOf(browser, [], 'a')
