@@ -5,6 +5,7 @@ import { setLogSink } from '@/platform/log'
 import { encrypt } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
 import { receivedTime } from '@/store/socket/chat'
+import { executeSQL } from '@/api/db'
 import { at, freshDb, makeStore, ME, settled, sql } from './chatHarness'
 
 const h = vi.hoisted(() => ({
@@ -125,6 +126,59 @@ describe('what the server hands over', () => {
   })
 })
 
+describe('a replay stored in bulk', () => {
+  // Odd values a bulk write could turn into something else: lone surrogates, escapes, ids as text, records.
+  const odd = [
+    wire(3, ME, 'plain', 'msg-odd-0001'),
+    // Contents pass the cipher's UTF-8 on the way; ids given as text do not.
+    wire('s\ud800' as any, ME, 'lone surrogate in the id, pair 😀', 'msg-odd-0002', { ReceiveUserId: 'r\udfff' }),
+    wire(3, ME, 'text \\ud800 is not a surrogate, nor "\\\\ud83d"', 'msg-odd-0003'),
+    wire(3, ME, '', 'msg-odd-0004'),
+    wire('7' as any, ME, 'sender id as text', 'msg-odd-0005'),
+    wire(3, ME, 'cloud/pic.jpg', 'msg-odd-0006', { Type: '2', FileInfo: { size: 12 } }),
+    wire(20, 50, 'group', 'msg-odd-0007', { IsGroup: 1 }),
+    wire(3, ME, 'no identity', 'x'),
+  ]
+  const columns = 'Id, SendUserId, typeof(SendUserId) AS t1, ReceiveUserId, typeof(ReceiveUserId) AS t2, Content, hex(Content) AS h, Type, typeof(Type) AS t3, SendTime, IsGroup, FileInfo'
+
+  it('stores every value as one insert per message does, with its identity and its inbox place', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    // Ids the table gave out before and then lost are not given again.
+    await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'gone', 'msg-gone-0001')], live: true })
+    await sql('SELECT 1')
+    await new Promise<void>((r, j) => executeSQL('DELETE FROM chat', () => r(), j))
+    const replayed = await store.dispatch('chat/StoreReceivedAsync', { list: odd.map((m) => JSON.stringify(m)) })
+    const bulk = await sql(`SELECT ${columns} FROM chat ORDER BY Id`)
+    expect(bulk.map((r) => r.Id)).toEqual([2, 3, 4, 5, 6, 7, 8, 9])
+    expect(bulk[1]).toMatchObject({ SendUserId: 's\ufffd', ReceiveUserId: 'r\ufffd' })
+    expect(replayed.fresh.map((m: any) => m.Id)).toEqual(bulk.map((r) => r.Id))
+    expect(await sql('SELECT ChatId FROM chat_inbox ORDER BY ChatId')).toEqual(bulk.map((r) => ({ ChatId: r.Id })))
+    expect(await sql('SELECT ChatId, MsgKey FROM chat_msgid WHERE ChatId > 1 ORDER BY ChatId')).toEqual(
+      odd.slice(0, 7).map((m, i) => ({ ChatId: 2 + i, MsgKey: `${m.SendUserId}:${m.MsgId}`.replace('\ud800', '\ufffd') })),
+    )
+
+    await freshDb(ME)
+    const live = makeStore({ friends: FRIENDS, groups: {} })
+    await live.store.dispatch('chat/StoreReceivedAsync', { list: odd.map((m) => JSON.stringify(m)), live: true })
+    const single = await sql(`SELECT ${columns} FROM chat ORDER BY Id`)
+    expect(bulk.map(({ Id: _, ...r }) => r)).toEqual(single.map(({ Id: _, ...r }) => r))
+  })
+
+  it('a long replay keeps ids, rows and identities in step across its statements', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    const n = 4500
+    const list = Array.from({ length: n }, (_, i) => wire(3 + (i % 5), ME, 'm' + i, 'msg-long-' + String(i).padStart(6, '0')))
+    const { fresh } = await store.dispatch('chat/StoreReceivedAsync', { list })
+    const rows = await sql('SELECT chat.Id, Content, MsgKey FROM chat JOIN chat_msgid ON ChatId = chat.Id JOIN chat_inbox USING (ChatId) ORDER BY chat.Id')
+    expect(rows).toHaveLength(n)
+    rows.forEach((r, i) => expect(r).toEqual({ Id: fresh[i].Id, Content: 'm' + i, MsgKey: `${3 + (i % 5)}:msg-long-${String(i).padStart(6, '0')}` }))
+    // Handed over again: every one is known, none is stored twice.
+    const again = await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/StoreReceivedAsync', { list })
+    expect(again.fresh).toEqual([])
+    expect(again.ack).toHaveLength(n)
+  })
+})
+
 describe('the open chat', () => {
   it('a replayed message its first page already read shows once when the replay places it', async () => {
     const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
@@ -203,6 +257,8 @@ describe('received times', () => {
     ['junk', 'soon', parseTime(now)],
     ['nothing', '', parseTime(now)],
     ['a number', 12, parseTime(now)],
+    ['a sender whose clock was reset', '2000-01-01 08:00:00', '2000-01-01 08:00:00'],
+    ['a sender far behind', '1999-12-31 23:59:59', '1999-12-31 23:59:59'],
   ])('%s', (_what, sent, expected) => {
     expect(receivedTime(sent, now)).toBe(expected)
   })
