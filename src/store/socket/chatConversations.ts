@@ -283,7 +283,8 @@ export const conversationMutations: MutationTree<ChatState> = {
         markDirty(state, again)
         return
       }
-      state.lastChat.unshift(e)
+      // One change of the list, not one per entry moved along (a long replay lists hundreds).
+      state.lastChat = [toRaw(e), ...toRaw(state.lastChat)]
       markDirty(state, e)
       if (pend.count > 0 && !isOn(e.NotDisturb)) playSound(b)
     }
