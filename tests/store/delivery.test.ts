@@ -139,7 +139,8 @@ describe('a replay stored in bulk', () => {
     wire(20, 50, 'group', 'msg-odd-0007', { IsGroup: 1 }),
     wire(3, ME, 'no identity', 'x'),
   ]
-  const columns = 'Id, SendUserId, typeof(SendUserId) AS t1, ReceiveUserId, typeof(ReceiveUserId) AS t2, Content, hex(Content) AS h, Type, typeof(Type) AS t3, SendTime, IsGroup, FileInfo'
+  const columns =
+    'Id, SendUserId, typeof(SendUserId) AS t1, ReceiveUserId, typeof(ReceiveUserId) AS t2, Content, hex(Content) AS h, Type, typeof(Type) AS t3, SendTime, IsGroup, FileInfo'
 
   it('stores every value as one insert per message does, with its identity and its inbox place', async () => {
     const { store } = makeStore({ friends: FRIENDS, groups: {} })
@@ -265,6 +266,49 @@ describe('received times', () => {
 })
 
 describe('the conversation list', () => {
+  it('new conversations whose details answered before a frame are listed at that frame, together, counting what came meanwhile', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    try {
+      const friends = { ...FRIENDS, '4': { FriendUserId: 4, FriendRemarkName: '李四', Avatar: '', Top: 0, NotDisturb: 0 } }
+      const { store, chat, badge } = makeStore({ friends, groups: {} })
+      const entry = (id: number, n: number) => ({ FriendUserId: id, IsGroup: 0, Content: 'c' + id, Type: 1, SendTime: at(n), UnReadCount: 1 })
+      store.commit('chat/SetLastChat', entry(3, 1))
+      store.commit('chat/SetLastChat', entry(4, 2))
+      await settled()
+      // Both answered; no frame yet, so nothing is listed, and a further message joins its pending entry.
+      expect(chat.lastChat).toEqual([])
+      store.commit('chat/SetLastChat', { ...entry(3, 3), Content: 'later' })
+      expect(frames).toHaveLength(1)
+      frames.shift()!()
+      await settled()
+      expect(chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([
+        [4, 'c4', 1],
+        [3, 'later', 2],
+      ])
+      expect(badge.chat).toBe(0)
+      expect((await sql('SELECT FriendUserId, UnReadCount FROM last_chat ORDER BY FriendUserId')).map((r) => [r.FriendUserId, r.UnReadCount])).toEqual([
+        [3, 2],
+        [4, 1],
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a frame that does not come (the page went to the background) is waited for a moment only', async () => {
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    try {
+      const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+      store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'c', Type: 1, SendTime: at(1), UnReadCount: 1 })
+      await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1), { timeout: 1000 })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('an entry only moves forward: an older own message neither takes its place nor clears newer unread ones', async () => {
     const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
     store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'new', Type: 1, SendTime: at(10), UnReadCount: 2 })

@@ -273,6 +273,8 @@ export interface Book {
   /** Conversations changed since the list was last asked of the table: the table's answer must not undo them. */
   touched: Set<string>
   writeScheduled: boolean
+  /** New conversations whose details came, to be listed together at the next frame. */
+  toList: Array<() => void>
 }
 
 export const books = new WeakMap<object, Book>()
@@ -299,6 +301,7 @@ export function bookOf(state: ChatState): Book {
       stored: new WeakSet(),
       touched: new Set(),
       writeScheduled: false,
+      toList: [],
     }
     books.set(raw, b)
   }

@@ -173,7 +173,7 @@ export function clearQuery(c: Conversation): Statement {
 }
 
 /** Rows, or ids, one statement takes as a single JSON text. */
-export const BULK_CHUNK = 2000
+export const BULK_CHUNK = 1000
 
 export function chunks<T>(list: T[], size = BULK_CHUNK): T[][] {
   const out: T[][] = []

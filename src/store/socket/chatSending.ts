@@ -81,19 +81,21 @@ export function insertReceived(m: ChatMessage, key: string | null, inbox: boolea
  * travelling as JSON texts. The rows get consecutive ids, so the k-th row from the end has the
  * newest id minus k; the last statement (the inbox, in id order) reports the newest id.
  */
-export function insertReplayed(list: ChatMessage[]): Statement[] {
-  const out = chunks(list).map(insertChats)
+export async function insertReplayed(list: ChatMessage[]): Promise<Statement[]> {
+  const out: Statement[] = []
+  // A slice a statement: the texts of a long replay take a while to write.
+  await inSlices(chunks(list), (part) => out.push(insertChats(part)))
   const keyed: Array<[number, string]> = []
   list.forEach((m, i) => {
     const key = msgKeyOf(m)
     if (key !== null) keyed.push([list.length - 1 - i, key])
   })
-  for (const part of chunks(keyed)) {
+  await inSlices(chunks(keyed), (part) =>
     out.push({
       sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) SELECT ${NEWEST_CHAT_ID} - (value ->> 0), value ->> 1 FROM json_each(?)`,
       values: [bulkText(part)],
-    })
-  }
+    }),
+  )
   out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) SELECT Id FROM chat WHERE Id > ${NEWEST_CHAT_ID} - ? ORDER BY Id`, values: [list.length] })
   return out
 }
@@ -307,7 +309,8 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     if (b.epoch !== epoch) return { fresh: [], ack: [] }
     if (fresh.length === 0) return { fresh, ack }
     try {
-      const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : insertReplayed(fresh)
+      const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : await insertReplayed(fresh)
+      if (b.epoch !== epoch) return { fresh: [], ack: [] }
       const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
       // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
       const last = Number(res?.lastInsertRowId)
