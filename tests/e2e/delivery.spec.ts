@@ -507,7 +507,7 @@ test('the push channel keeps the session token and socket id out of its address,
     await expect.poll(() => printed.some((t) => t.includes('WebSocket连接打开失败'))).toBe(true)
     await retryWait(p)
     await connected(p)
-    expect(guids.length).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => guids.length).toBeGreaterThanOrEqual(2)
     expect(addresses.length).toBeGreaterThanOrEqual(2)
     const token = await p.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token as string)
     expect(token).toBeTruthy()
