@@ -53,3 +53,20 @@ export function bindRpx() {
   apply()
   window.addEventListener('resize', apply)
 }
+
+/**
+ * Resolves once the next frame has been drawn, or after `maxMs` when no frame comes (a page in a
+ * background tab draws none); at once where nothing is drawn at all.
+ */
+export function afterNextPaint(maxMs = 500): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, maxMs)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(cap)
+        resolve()
+      }, 0),
+    )
+  })
+}

@@ -39,9 +39,10 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 /**
  * Lets a waiting build take over and reloads into it. Resolves true when the page is reloading
  * (the caller starts nothing more), false when there is nothing to take or the worker did not
- * answer in time (the running build goes on).
+ * answer in time (the running build goes on). `beforeTakeOver` runs first: the new worker takes
+ * over only once the page's own workers have stopped fetching through the old one.
  */
-export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<boolean> {
+export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOver?: () => void): Promise<boolean> {
   const { container } = deps
   if (!container) return false
   const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
@@ -60,6 +61,7 @@ export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<bool
       resolve(false)
     }, deps.timeoutMs)
     container.addEventListener('controllerchange', onChange, { once: true })
+    beforeTakeOver?.()
     waiting.postMessage({ type: 'SKIP_WAITING' })
   })
 }

@@ -130,6 +130,16 @@ export function writeBack(state: ChatState, quiet = false) {
   if (!quiet) log.info('插入最后记录...')
 }
 
+let listRead: Promise<unknown> = Promise.resolve()
+
+/** Settles once the list last asked for by `GetLastChats` has been read from the table, or failed to be. */
+export function lastChatsRead(): Promise<void> {
+  return listRead.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 /** The same write-back, a slice of entries at a time, for a long replay's many conversations. */
 export async function writeBackInSlices(state: ChatState): Promise<void> {
   const user = String(myId() ?? '')
@@ -342,7 +352,7 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
     const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
-    select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
+    listRead = select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
       (r) => {
         if (b.epoch !== epoch || String(myId() ?? '') !== user) return
         const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))

@@ -17,6 +17,9 @@ const api = vi.hoisted(() => ({ LoadChat: vi.fn() }))
 vi.mock('@/api/chat', () => ({ LoadChat: api.LoadChat }))
 const sock = vi.hoisted(() => ({ handleChat: vi.fn() }))
 vi.mock('@/api/request_socket', async (orig) => ({ ...(await orig<object>()), handleChat: sock.handleChat }))
+// When the start's conversation list is on screen; settled unless a test holds it back.
+const start = vi.hoisted(() => ({ listShown: Promise.resolve() }))
+vi.mock('@/store/user', async (orig) => ({ ...(await orig<object>()), startListShown: () => start.listShown }))
 
 import News from '@/pages/tabs/news.vue'
 import { installResizeObserver } from '../../fakes/resizeObserver'
@@ -319,6 +322,7 @@ const cellOf = (w: ReturnType<typeof mount>, name: string) => w.findAllComponent
 
 beforeEach(() => {
   vi.clearAllMocks()
+  start.listShown = Promise.resolve()
   ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
@@ -344,8 +348,14 @@ describe('conversation tab', () => {
     expect(w.find('.pl-nav__title').text()).toBe('消息')
   })
 
-  it('starts the four loads at once, clears the tab badge on every show', async () => {
+  it('starts the four loads together once the start has its list on screen, clears the tab badge on every show', async () => {
+    let shown!: () => void
+    start.listShown = new Promise((resolve) => (shown = resolve))
     const { spies, entry } = setup()
+    await flushPromises()
+    expect(spies.GetFriendsAsync).not.toHaveBeenCalled()
+    shown()
+    await flushPromises()
     expect(spies.GetFriendsAsync).toHaveBeenCalledTimes(1)
     expect(spies.GetInteractSettingAsync).toHaveBeenCalledTimes(1)
     expect(spies.GetFollowSettingAsync).toHaveBeenCalledTimes(1)
