@@ -8,6 +8,7 @@ import { registerWhenQuiet } from '@/platform/serviceWorker'
 import { ENTRY_PAGE } from '@/config/routes'
 import { preloadPages, resolvePage } from '@/pages/registry'
 import { store } from '@/store'
+import { startListShown } from '@/store/user'
 import { createApp } from '@/App'
 
 /** Sets the app up and shows its first page; the entry has already begun opening the database. */
@@ -27,6 +28,7 @@ export function start() {
   if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
 
   registerWhenQuiet()
-  // Signed in, the chat screen is where most taps lead; the sign-in page needs none of it.
-  if (store.getters.hasLogedIn) preloadPages(['pages/chat/chat'])
+  // Signed in, the chat screen is where most taps lead; the sign-in page needs none of it. Its
+  // code loads once the conversation list is on screen.
+  if (store.getters.hasLogedIn) void startListShown().then(() => preloadPages(['pages/chat/chat']))
 }

@@ -7,7 +7,10 @@ import { openSignedInDatabase } from './boot'
 // The worker starts only while this thread is free, and running the app's code keeps it busy
 // for a while: that code (already on its way, see index.html) runs once the worker is up.
 const WORKER_WAIT_MS = 250
-const workerUp = Promise.race([openSignedInDatabase(), new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
+const workerStarted = openSignedInDatabase()
+// Signed in, the app opens on the conversation list: its code is fetched along with the app's.
+if (workerStarted) import('./pages/tabs/news.vue').catch(() => undefined)
+const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
 const app = workerUp.then(() => import('./appStart'))
 // A build fetched during an earlier run takes over before this one starts the app; the database
 // worker already started here would hold the old build's worker up.

@@ -144,9 +144,10 @@ export function isOpenDatabase(ref: DatabaseRef): boolean {
 
 /**
  * Opens (creating when absent) the database `name` stored at `path` ("_doc/<file name>").
- * Statements issued right after, without waiting, run after the open.
+ * Statements issued right after, without waiting, run after the open. Resolves true when the
+ * file is kept on disk, false when it lives in memory only.
  */
-export function openDatabase(ref: DatabaseRef): Promise<void> {
+export function openDatabase(ref: DatabaseRef): Promise<boolean> {
   opened.add(ref.name)
   return engine()
     .open(ref.name, ref.path)
@@ -156,7 +157,9 @@ export function openDatabase(ref: DatabaseRef): Promise<void> {
           warnedVolatile = true
           log.warn('本地数据库无法持久保存，聊天记录将不会保留')
         }
-        for (const fn of [...persistenceListeners]) fn(ref.name, r.persistent || inNode())
+        const persistent = r.persistent || inNode()
+        for (const fn of [...persistenceListeners]) fn(ref.name, persistent)
+        return persistent
       },
       (e: unknown) => {
         opened.delete(ref.name)

@@ -4,7 +4,7 @@ import { LOGIN_PAGE } from '@/config/routes'
 import { reLaunch } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getAppProperties } from '@/platform/app'
-import { afterNextPaint } from '@/platform/screen'
+import { whenPainted } from '@/platform/screen'
 import { checkForUpdate } from '@/platform/appUpdate'
 import { showToast } from '@/platform/ui'
 import { log } from '@/platform/log'
@@ -113,6 +113,14 @@ function within(p: Promise<void>, ms: number): Promise<void> {
       resolve()
     })
   })
+}
+
+let listPageDrawn!: () => void
+const listPageUp = new Promise<void>((resolve) => (listPageDrawn = resolve))
+
+/** The conversation list page says it has been drawn for the first time. */
+export function listPageMounted(): void {
+  listPageDrawn()
 }
 
 /**
@@ -231,8 +239,11 @@ const user: Module<UserState, unknown> = {
           // phone, preparing them would hold that first screen up. Not when the session ended,
           // or the data went to another window, meanwhile.
           const run = ++startRun
-          void within(lastChatsRead(), LIST_WAIT_MS)
-            .then(() => afterNextPaint())
+          void within(
+            Promise.all([lastChatsRead(), listPageUp]).then(() => undefined),
+            LIST_WAIT_MS,
+          )
+            .then(() => whenPainted())
             .then(() => {
               shown()
               if (run !== startRun || !ownsUserData() || String(appGlobals.userId) !== String(userId)) return

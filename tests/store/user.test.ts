@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore, type Store } from 'vuex'
-import user, { startListShown } from '@/store/user'
+import user, { listPageMounted, startListShown } from '@/store/user'
 import socket from '@/store/socket'
 import settings from '@/store/settings'
 import tabBar from '@/store/tabBar'
@@ -13,6 +13,8 @@ import * as userApi from '@/api/user'
 import { RequestFailure } from '@/api/request'
 
 const order: string[] = []
+// The start's requests wait for the conversation list page too; it is up in these tests.
+listPageMounted()
 
 vi.mock('@/api/user', () => {
   const reply = (name: string) =>

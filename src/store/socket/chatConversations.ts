@@ -4,6 +4,7 @@ import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { log } from '@/platform/log'
 import { inSlices } from '@/utils/slices'
+import { CONVERSATION_LIST_SQL, takeEarlyRead } from '@/api/db'
 import { takeUnsaved } from './lastChatJournal'
 import { conversationWhere, idArg, type Conversation } from './chatDb'
 import {
@@ -352,7 +353,9 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
     const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
-    listRead = select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
+    // The start may have read the table already, before this code had loaded.
+    const stored = () => select(b, { sql: CONVERSATION_LIST_SQL, values: [] })
+    listRead = (takeEarlyRead(CONVERSATION_LIST_SQL)?.catch(stored) ?? stored()).then(
       (r) => {
         if (b.epoch !== epoch || String(myId() ?? '') !== user) return
         const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
