@@ -57,7 +57,8 @@ export default defineConfig({
       },
     }),
     // Brotli and gzip copies beside each file; the server sends the one the browser accepts.
-    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/], threshold: 1024 }),
+    // The page itself (about a kilobyte, asked again at every start) stays a single file.
+    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/, /^index\.html$/], threshold: 1024 }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly()] } },

@@ -227,10 +227,10 @@ const user: Module<UserState, unknown> = {
       if (!state.hasLogedIn) return
       // Pictures another user saw on this browser are not theirs to see.
       void claimPictureCache(state.userInfo.userId)
-      // Issued in this order; none waits for the one before. The tables are created before the
-      // list is read (statements run in call order), so a user's first start reads an empty list
-      // instead of failing on a table that is not there yet. Only the window that owns the
-      // user's data runs them; another window of the same user shows that it waits.
+      // Issued in this order. The tables are created before the list is read (statements run in
+      // call order), so a user's first start reads an empty list instead of failing on a table
+      // that is not there yet. Only the window that owns the user's data runs them; another
+      // window of the same user shows that it waits.
       const userId = state.userInfo.userId
       let shown!: () => void
       listShown = new Promise((resolve) => (shown = resolve))
@@ -238,9 +238,9 @@ const user: Module<UserState, unknown> = {
         start: () => {
           startDb()
           this.commit('chat/GetLastChats')
-          // The requests wait until the list read from the database is on screen: on a slow
-          // phone, preparing them would hold that first screen up. Not when the session ended,
-          // or the data went to another window, meanwhile.
+          // The requests wait until the list read from the database is on screen (the list page
+          // drawn, the rows read): on a slow phone, preparing them would hold that first screen
+          // up. Not when the session ended, or the data went to another window, meanwhile.
           const run = ++startRun
           void within(
             Promise.all([lastChatsRead(), listPageUp]).then(() => undefined),

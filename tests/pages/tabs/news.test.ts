@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import { PAGE_KEY } from '@/platform/page'
@@ -364,6 +365,17 @@ describe('conversation tab', () => {
     runHooks(entry, 'show')
     expect(spies.RemoveTabBar).toHaveBeenCalledTimes(2)
     expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('stored conversations that arrive after the page was drawn show at once, not a frame later', async () => {
+    const { w, store } = setup()
+    await flushPromises()
+    store.state.chat.lastChat = Array.from({ length: 30 }, (_, i) => conv(100 + i, `2024-01-02 10:${String(i).padStart(2, '0')}:00`, { Name: '友' + i }))
+    // Drawn, before the list has had a chance to measure anything (that takes a timer here).
+    await nextTick()
+    const rows = w.findAll('.news-cell')
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.filter((r) => (r.element.parentElement as HTMLElement).style.visibility === 'hidden')).toEqual([])
   })
 
   it('without a sign-in relaunches to the login page and loads nothing', () => {
