@@ -105,6 +105,11 @@ export interface SocialSide {
 }
 
 /** Two digits, as dates are written. */
+/** A field of a body as text, cut to `max` characters; absent is empty. */
+export const fieldText = (v: unknown, max = 500) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).slice(0, max)
+/** A field of a body as a number; anything unreadable is 0. */
+export const fieldNum = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
 export const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local "YYYY-MM-DD HH:mm:ss": the clients send it back unchanged as the paging cursor. */

@@ -5,6 +5,8 @@ import { refuse } from './envelope'
 import { defaultPostSeed, type PostSeed } from './seedPosts'
 import {
   checkPicturePath,
+  fieldNum,
+  fieldText,
   COMMENT,
   DAILY_TULVO,
   formatDate,
@@ -19,7 +21,6 @@ import {
   type CommentRow,
   type InteractKind,
   type InteractRow,
-  type IntroPicRow,
   type IntroRow,
   type PicRow,
   type PostRow,
@@ -34,8 +35,6 @@ import { loadPostSeed } from './albumSeed'
 export * from './albumRows'
 
 const DAY_MS = 86_400_000
-const text = (v: unknown, max = 500) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).slice(0, max)
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
 export class AlbumState {
   posts = new Map<string, PostRow>()
@@ -190,13 +189,13 @@ export class AlbumState {
       return {
         Guid: randomUUID(),
         ContentGuid: contentGuid,
-        ContentType: text(o.ContentType, 100),
-        Width: num(o.Width),
-        Height: num(o.Height),
-        Orientation: text(o.Orientation, 50),
-        Name: text(o.Name, 300),
+        ContentType: fieldText(o.ContentType, 100),
+        Width: fieldNum(o.Width),
+        Height: fieldNum(o.Height),
+        Orientation: fieldText(o.Orientation, 50),
+        Name: fieldText(o.Name, 300),
         UploadPath: checkPicturePath(o.UploadPath),
-        Length: num(o.Length),
+        Length: fieldNum(o.Length),
       }
     })
   }
@@ -219,7 +218,7 @@ export class AlbumState {
     if (pics.length > MAX_PICS) refuse(`最多只能发布${MAX_PICS}张图片`)
     let parentGuid = ''
     if (b.parentGuid !== undefined && b.parentGuid !== null && b.parentGuid !== '') {
-      parentGuid = this.visiblePost(text(b.parentGuid, 100), userId).guid
+      parentGuid = this.visiblePost(fieldText(b.parentGuid, 100), userId).guid
     }
     if (!contents.trim() && pics.length === 0 && !parentGuid) refuse('请输入内容或添加图片')
     const isFriend = b.isFriend === true
@@ -272,13 +271,13 @@ export class AlbumState {
   editPost(userId: number, model: unknown): PostRow {
     if (!model || typeof model !== 'object' || Array.isArray(model)) refuse('请求内容不正确')
     const m = model as Record<string, unknown>
-    const p = this.ownPost(text(m.Guid, 100), userId)
+    const p = this.ownPost(fieldText(m.Guid, 100), userId)
     if (m.Content !== undefined && m.Content !== null && typeof m.Content !== 'string') refuse('内容格式不正确')
     const contents = (m.Content as string | undefined) ?? p.contents
     if (contents.length > MAX_POST_TEXT) refuse(`内容不能超过${MAX_POST_TEXT}字`)
     const del = m.DelFiles ?? []
     if (!Array.isArray(del)) refuse('删除的图片列表格式不正确')
-    const delSet = new Set((del as unknown[]).map((g) => text(g, 100)))
+    const delSet = new Set((del as unknown[]).map((g) => fieldText(g, 100)))
     for (const g of delSet) if (!p.pics.some((f) => f.Guid === g)) refuse('要删除的图片不属于此内容')
     // Stored pictures sent again are kept once, not added twice.
     const sent = Array.isArray(m.Files) ? (m.Files as Array<Record<string, unknown>>) : []
@@ -478,95 +477,6 @@ export class AlbumState {
     this.visiblePost(c.guid, userId)
     if (c.praises.delete(userId)) return -1
     c.praises.add(userId)
-    return 1
-  }
-
-  // ---- intro entries ----
-
-  private introFields(o: Record<string, unknown>) {
-    const location = text(o.location, 1000)
-    const introduction = text(o.introduction, 10000)
-    if (location.length > 20) refuse('地点不能超过20个字')
-    if (introduction.length > 200) refuse('经历不能超过200个字')
-    const pics = o.pics ?? []
-    if (!Array.isArray(pics)) refuse('图片列表格式不正确')
-    if ((pics as unknown[]).length > MAX_PICS) refuse(`每条简介最多${MAX_PICS}张图片`)
-    return { beginDate: text(o.beginDate, 40), endDate: text(o.endDate, 40), location, introduction, pics: pics as unknown[] }
-  }
-
-  private introPic(f: unknown, keep?: IntroPicRow): IntroPicRow {
-    if (!f || typeof f !== 'object') refuse('图片列表格式不正确')
-    const o = f as Record<string, unknown>
-    if (keep) return keep
-    return {
-      guid: randomUUID(),
-      contentType: text(o.contentType, 100),
-      width: num(o.width),
-      height: num(o.height),
-      orientation: text(o.orientation, 50),
-      name: text(o.name, 300),
-      uploadPath: checkPicturePath(o.uploadPath),
-      length: num(o.length),
-    }
-  }
-
-  /** Blank entries are skipped; a list of blanks only is refused. */
-  addIntros(userId: number, body: unknown): IntroRow[] {
-    if (!Array.isArray(body)) refuse('简介列表格式不正确')
-    const list = body as unknown[]
-    if (list.length > 50) refuse('一次最多添加50条简介')
-    const ready = list.map((e) => {
-      if (!e || typeof e !== 'object') refuse('简介格式不正确')
-      const f = this.introFields(e as Record<string, unknown>)
-      return { ...f, pics: f.pics.map((x) => this.introPic(x)) }
-    })
-    const filled = ready.filter((f) => f.beginDate || f.endDate || f.location || f.introduction || f.pics.length)
-    if (filled.length === 0) refuse('请填写简介内容')
-    // Lists show the newest first, so the form's first entry takes the latest of the dates.
-    const stamps = filled.map(() => this.stamp()).reverse()
-    return filled.map((f, i) => {
-      const row: IntroRow = { introGuid: randomUUID(), userId, ...f, praises: new Set(), createMs: stamps[i] }
-      this.intros.set(row.introGuid, row)
-      return row
-    })
-  }
-
-  ownIntro(userId: number, introGuid: string): IntroRow {
-    const e = this.intros.get(introGuid)
-    if (!e) refuse('简介不存在或已被删除')
-    if (e!.userId !== userId) refuse('只能修改自己的简介', 403)
-    return e!
-  }
-
-  /** The entry arrives whole: its pictures are the ones it keeps plus the ones added. */
-  editIntro(userId: number, body: unknown): IntroRow {
-    if (!body || typeof body !== 'object' || Array.isArray(body)) refuse('简介格式不正确')
-    const o = body as Record<string, unknown>
-    const e = this.ownIntro(userId, text(o.introGuid, 100))
-    const f = this.introFields(o)
-    const del = o.DelFiles ?? []
-    if (!Array.isArray(del)) refuse('删除的图片列表格式不正确')
-    const delSet = new Set((del as unknown[]).map((g) => text(g, 100)))
-    const pics = f.pics
-      .map((x) => {
-        const g = x && typeof x === 'object' ? text((x as Record<string, unknown>).guid, 100) : ''
-        return this.introPic(x, g ? e.pics.find((p) => p.guid === g) : undefined)
-      })
-      .filter((p) => !delSet.has(p.guid))
-    if (!(f.beginDate || f.endDate || f.location || f.introduction || pics.length)) refuse('请填写简介内容')
-    Object.assign(e, { beginDate: f.beginDate, endDate: f.endDate, location: f.location, introduction: f.introduction, pics })
-    return e
-  }
-
-  deleteIntro(userId: number, introGuid: string) {
-    this.intros.delete(this.ownIntro(userId, introGuid).introGuid)
-  }
-
-  toggleIntroPraise(userId: number, introGuid: string): number {
-    const e = this.intros.get(introGuid)
-    if (!e) refuse('简介不存在或已被删除')
-    if (e!.praises.delete(userId)) return -1
-    e!.praises.add(userId)
     return 1
   }
 

@@ -1,6 +1,7 @@
 import type { ApiRouter, ApiRequest } from '../router'
 import { ok, refuse } from '../envelope'
 import { albumOf, cursorOf, idOf, pageByDate } from '../albumState'
+import { addIntros, deleteIntro, editIntro, toggleIntroPraise } from '../albumIntros'
 
 export const INTRO_PAGE = 5
 
@@ -12,11 +13,11 @@ export function registerIntroRoutes(api: ApiRouter) {
 
   api.post('/ContentIntro', (req) =>
     ok(
-      album.addIntros(req.userId, req.body).map((e) => album.introRecord(e, req.userId)),
+      addIntros(album, req.userId, req.body).map((e) => album.introRecord(e, req.userId)),
       '发布成功',
     ),
   )
-  api.put('/ContentIntro', (req) => ok(album.introRecord(album.editIntro(req.userId, req.body), req.userId), '编辑成功'))
+  api.put('/ContentIntro', (req) => ok(album.introRecord(editIntro(album, req.userId, req.body), req.userId), '编辑成功'))
   api.get('/ContentIntro/:id', (req) => {
     const owner = idOf(p(req).id)
     if (!album.userExists(owner)) refuse('用户不存在')
@@ -24,9 +25,9 @@ export function registerIntroRoutes(api: ApiRouter) {
     const before = cursorOf((req.query as Record<string, unknown>)?.searchDate)
     return ok(pageByDate(rows, (e) => e.createMs, before, INTRO_PAGE).map((e) => album.introRecord(e, req.userId)))
   })
-  api.put('/ContentIntro/Praise/:introGuid', (req) => ok(album.toggleIntroPraise(req.userId, p(req).introGuid)))
+  api.put('/ContentIntro/Praise/:introGuid', (req) => ok(toggleIntroPraise(album, req.userId, p(req).introGuid)))
   api.delete('/ContentIntro/:id', (req) => {
-    album.deleteIntro(req.userId, p(req).id)
+    deleteIntro(album, req.userId, p(req).id)
     return ok(null)
   })
 }

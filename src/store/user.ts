@@ -7,6 +7,7 @@ import { getAppProperties } from '@/platform/app'
 import { checkForUpdate } from '@/platform/appUpdate'
 import { showToast } from '@/platform/ui'
 import { log } from '@/platform/log'
+import { claimPictureCache, clearPictureCache } from '@/platform/pictureCache'
 import {
   Login,
   StatisticQuantity,
@@ -189,6 +190,8 @@ const user: Module<UserState, unknown> = {
       }
       appGlobals.lastLoginTime = new Date()
       if (!state.hasLogedIn) return
+      // Pictures another user saw on this browser are not theirs to see.
+      void claimPictureCache(state.userInfo.userId)
       // Issued in this order; none waits for the one before. The tables are created before the
       // list is read (statements run in call order), so a user's first start reads an empty list
       // instead of failing on a table that is not there yet. Only the window that owns the
@@ -222,6 +225,7 @@ const user: Module<UserState, unknown> = {
       state.hasLogedIn = false
       setStorageSync(STORAGE_KEY, '')
       socketClose()
+      void clearPictureCache()
       resetUserData(this, state)
       clearAccess()
       appGlobals.nickName = ''
