@@ -10,7 +10,7 @@ import { config } from '@/config/config'
 import { connectSocket, type SocketCloseEvent, type SocketTask } from '@/platform/socket'
 import { log } from '@/platform/log'
 import { isNullOrEmpty } from '@/utils/utils'
-import { inSlices } from '@/utils/slices'
+import { inSlices, nextTask } from '@/utils/slices'
 import { socketOffer } from './socketOffer'
 import { get, post, RequestFailure, type ReplyEnvelope } from './request'
 
@@ -378,10 +378,14 @@ function conversationKey(m: Record<string, any>): string {
 export function handleChat(list: unknown) {
   if (!Array.isArray(list) || list.length === 0) return
   const mine = session
-  const stored = storeReceived([...list], false).then((r) => {
-    if (mine === session) acknowledge(r.ack)
-    return r.fresh
-  })
+  const texts = [...list]
+  // The list came in a reply that took its task to read; storing it starts in a task of its own.
+  const stored = nextTask()
+    .then(() => storeReceived(texts, false))
+    .then((r) => {
+      if (mine === session) acknowledge(r.ack)
+      return r.fresh
+    })
   foldLater(stored, mine)
 }
 
