@@ -11,9 +11,17 @@ const SCRIPT = '/sw.js'
 interface Deps {
   container: ServiceWorkerContainer | undefined
   reload: () => void
-  /** How long a start waits for the worker before going on with what it has. */
+  /** How long a start waits for the worker's answers before going on with what it has. */
   timeoutMs: number
+  /**
+   * How long a start waits for a waiting build it told to take over. Much longer: once told, it
+   * takes this page over however long that takes (on a busy phone, seconds), and a build started
+   * meanwhile would find itself served by the other build's worker.
+   */
+  takeoverMs?: number
 }
+
+const TAKEOVER_MS = 10000
 
 function browserDeps(): Deps {
   const container = typeof navigator !== 'undefined' && import.meta.env.PROD ? navigator.serviceWorker : undefined
@@ -50,17 +58,29 @@ export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOve
   // Without a controller this start is already served by the newest worker.
   if (!waiting || !container.controller) return false
   return new Promise<boolean>((resolve) => {
-    const onChange = () => {
+    const stop = () => {
       clearTimeout(timer)
+      container.removeEventListener('controllerchange', onChange)
+      waiting.removeEventListener('statechange', onState)
+    }
+    const onChange = () => {
+      stop()
       log.info('新版本已启用')
       deps.reload()
       resolve(true)
     }
-    const timer = setTimeout(() => {
-      container.removeEventListener('controllerchange', onChange)
+    // Replaced by a newer install before it took over: nothing is coming.
+    const onState = () => {
+      if (waiting.state !== 'redundant') return
+      stop()
       resolve(false)
-    }, deps.timeoutMs)
-    container.addEventListener('controllerchange', onChange, { once: true })
+    }
+    const timer = setTimeout(() => {
+      stop()
+      resolve(false)
+    }, deps.takeoverMs ?? TAKEOVER_MS)
+    container.addEventListener('controllerchange', onChange)
+    waiting.addEventListener('statechange', onState)
     beforeTakeOver?.()
     waiting.postMessage({ type: 'SKIP_WAITING' })
   })
