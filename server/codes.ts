@@ -23,8 +23,10 @@ interface IssuedCode {
 export class CodeRefusal extends Error {}
 
 /**
- * Codes per number and kind: made per request, single use, short-lived, and not
- * resent to one number more than once a minute. `now` is a field so tests can move time.
+ * Codes per number and kind: single use, short-lived, and not sent to one number more than once
+ * a minute. Anyone may ask for a number's code, so asking again while one is outstanding sends
+ * that same code (its five minutes start again; its wrong guesses stay counted) instead of
+ * spoiling the one the owner just received. `now` is a field so tests can move time.
  */
 export class CodeStore {
   now: () => number = () => Date.now()
@@ -38,8 +40,15 @@ export class CodeStore {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (t - last.at)) / 1000)
       throw new CodeRefusal(`发送过于频繁，请${wait}秒后再试`)
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.codes.set(key(phone, kind), { phone, kind, code, issuedAt: t, attempts: 0, wrongBy: new Map() })
+    const k = key(phone, kind)
+    const outstanding = this.codes.get(k)
+    if (outstanding && t - outstanding.issuedAt <= CODE_LIFETIME_MS) {
+      outstanding.issuedAt = t
+    } else {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      this.codes.set(k, { phone, kind, code, issuedAt: t, attempts: 0, wrongBy: new Map() })
+    }
+    const code = this.codes.get(k)!.code
     this.lastSent.set(phone, { at: t, code, kind })
     return code
   }

@@ -10,9 +10,20 @@ import { safeHost } from '../security'
 /** The push socket's own path, beside the REST interface. */
 export const SOCKET_PATH = '/ws'
 
+/**
+ * A browser cannot set headers on a WebSocket and prints the address of one that fails, so it
+ * offers the socket id and the token as subprotocols: this fixed name, which is echoed, and one
+ * entry per credential (base64url). The entries are never echoed.
+ */
+export const PUSH_PROTOCOL = 'pellan.push'
+const GUID_ENTRY = 'pellan.guid.'
+const TOKEN_ENTRY = 'pellan.token.'
+
 /** Must run before any route is registered, so upgrades reach the socket route. */
 export async function registerWsPlugin(app: FastifyInstance) {
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024, handleProtocols: (offered: Set<string>) => (offered.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false) },
+  })
 }
 
 interface OpenSocket {
@@ -21,17 +32,27 @@ interface OpenSocket {
   socket: WebSocket
 }
 
+/** A credential entry of the subprotocol offer; only read when the fixed name is offered too, so it is echoed. */
+function offered(req: FastifyRequest, prefix: string): string {
+  const h = req.headers['sec-websocket-protocol']
+  const entries = String(Array.isArray(h) ? h.join(',') : (h ?? ''))
+    .split(',')
+    .map((e) => e.trim())
+  if (!entries.includes(PUSH_PROTOCOL)) return ''
+  const entry = entries.find((e) => e.startsWith(prefix))
+  return entry ? Buffer.from(entry.slice(prefix.length), 'base64url').toString('utf8') : ''
+}
+
+/** The socket id of an upgrade: the `socketGuid` header where the platform can set one, else the offer. */
 function socketGuidOf(req: FastifyRequest): string {
   const h = req.headers['socketguid']
   const fromHeader = Array.isArray(h) ? h[0] : h
-  const q = (req.query ?? {}) as Record<string, string | undefined>
-  return String(fromHeader || q.socketGuid || q.socketguid || '')
+  return String(fromHeader || offered(req, GUID_ENTRY))
 }
 
-/** The bearer token of an upgrade: the header where the platform can set one, else the query. */
+/** The bearer token of an upgrade: the Authorization header, else the offer. Never the address: it gets logged. */
 function socketTokenOf(req: FastifyRequest): string {
-  const q = (req.query ?? {}) as Record<string, string | undefined>
-  return bearer(req) ?? String(q.access_token ?? '')
+  return bearer(req) ?? offered(req, TOKEN_ENTRY)
 }
 
 /** The ws:// (wss:// behind https) address of this server as the caller reached it. */

@@ -10,7 +10,8 @@ import { config } from '@/config/config'
 import { connectSocket, type SocketCloseEvent, type SocketTask } from '@/platform/socket'
 import { log } from '@/platform/log'
 import { isNullOrEmpty } from '@/utils/utils'
-import { inSlices } from '@/utils/slices'
+import { inSlices, nextTask } from '@/utils/slices'
+import { socketOffer } from './socketOffer'
 import { get, post, RequestFailure, type ReplyEnvelope } from './request'
 
 /** The `data` of the reply to POST "/ws/init". */
@@ -159,15 +160,6 @@ function addressProblem(address: string): string | null {
   return null
 }
 
-/** A browser cannot set headers on a WebSocket: the guid and the token it belongs to ride in the query. */
-function withSocketGuid(address: string, guid: string | undefined): string {
-  if (!guid) return address
-  const url = new URL(address)
-  url.searchParams.set('socketGuid', guid)
-  if (appGlobals.access) url.searchParams.set('access_token', appGlobals.access)
-  return url.toString()
-}
-
 /** Opens the WebSocket to the granted address. */
 export function connect(address: string | null | undefined) {
   retireSocket('network close')
@@ -190,9 +182,11 @@ export function connect(address: string | null | undefined) {
   if (guid) header.socketGuid = guid
   if (appGlobals.access) header.Authorization = 'Bearer ' + appGlobals.access
   const task: SocketTask = connectSocket({
-    url: withSocketGuid(addr, guid),
+    url: addr,
     method: 'GET',
     header,
+    // Where headers cannot be sent; never in the address, which gets printed.
+    protocols: socketOffer(guid, appGlobals.access || undefined),
     success: () => {
       if (socket !== task) return
       theStore().commit('socket/setSocketConnecting')
@@ -384,10 +378,14 @@ function conversationKey(m: Record<string, any>): string {
 export function handleChat(list: unknown) {
   if (!Array.isArray(list) || list.length === 0) return
   const mine = session
-  const stored = storeReceived([...list], false).then((r) => {
-    if (mine === session) acknowledge(r.ack)
-    return r.fresh
-  })
+  const texts = [...list]
+  // The list came in a reply that took its task to read; storing it starts in a task of its own.
+  const stored = nextTask()
+    .then(() => storeReceived(texts, false))
+    .then((r) => {
+      if (mine === session) acknowledge(r.ack)
+      return r.fresh
+    })
   foldLater(stored, mine)
 }
 

@@ -11,9 +11,17 @@ const SCRIPT = '/sw.js'
 interface Deps {
   container: ServiceWorkerContainer | undefined
   reload: () => void
-  /** How long a start waits for the worker before going on with what it has. */
+  /** How long a start waits for the worker's answers before going on with what it has. */
   timeoutMs: number
+  /**
+   * How long a start waits for a waiting build it told to take over. Much longer: once told, it
+   * takes this page over however long that takes (on a busy phone, seconds), and a build started
+   * meanwhile would find itself served by the other build's worker.
+   */
+  takeoverMs?: number
 }
+
+const TAKEOVER_MS = 10000
 
 function browserDeps(): Deps {
   const container = typeof navigator !== 'undefined' && import.meta.env.PROD ? navigator.serviceWorker : undefined
@@ -39,9 +47,10 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 /**
  * Lets a waiting build take over and reloads into it. Resolves true when the page is reloading
  * (the caller starts nothing more), false when there is nothing to take or the worker did not
- * answer in time (the running build goes on).
+ * answer in time (the running build goes on). `beforeTakeOver` runs first: the new worker takes
+ * over only once the page's own workers have stopped fetching through the old one.
  */
-export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<boolean> {
+export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOver?: () => void): Promise<boolean> {
   const { container } = deps
   if (!container) return false
   const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
@@ -49,17 +58,30 @@ export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<bool
   // Without a controller this start is already served by the newest worker.
   if (!waiting || !container.controller) return false
   return new Promise<boolean>((resolve) => {
-    const onChange = () => {
+    const stop = () => {
       clearTimeout(timer)
+      container.removeEventListener('controllerchange', onChange)
+      waiting.removeEventListener('statechange', onState)
+    }
+    const onChange = () => {
+      stop()
       log.info('新版本已启用')
       deps.reload()
       resolve(true)
     }
-    const timer = setTimeout(() => {
-      container.removeEventListener('controllerchange', onChange)
+    // Replaced by a newer install before it took over: nothing is coming.
+    const onState = () => {
+      if (waiting.state !== 'redundant') return
+      stop()
       resolve(false)
-    }, deps.timeoutMs)
-    container.addEventListener('controllerchange', onChange, { once: true })
+    }
+    const timer = setTimeout(() => {
+      stop()
+      resolve(false)
+    }, deps.takeoverMs ?? TAKEOVER_MS)
+    container.addEventListener('controllerchange', onChange)
+    waiting.addEventListener('statechange', onState)
+    beforeTakeOver?.()
     waiting.postMessage({ type: 'SKIP_WAITING' })
   })
 }

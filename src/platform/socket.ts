@@ -1,8 +1,9 @@
 /**
  * One WebSocket connection with open, error, close and message handlers.
  * Browsers cannot set request headers on a WebSocket: callers that need a value
- * to reach the server put it into the address too. Where the platform can send
- * headers (Node's `ws` in tests), a factory given to `setSocketFactory` does.
+ * to reach the server offer it as a subprotocol too (never in the address, which
+ * browsers print when a connection fails). Where the platform can send headers
+ * (Node's `ws` in tests), a factory given to `setSocketFactory` does.
  */
 import { config } from '@/config/config'
 
@@ -26,11 +27,13 @@ export interface RawSocket {
   close(code?: number, reason?: string): void
 }
 
-export type SocketFactory = (url: string, headers: Record<string, string>) => RawSocket
+export type SocketFactory = (url: string, headers: Record<string, string>, protocols: string[]) => RawSocket
 
 export interface ConnectSocketOptions {
   url: string
   header?: Record<string, string>
+  /** Subprotocols to offer; the server must echo one of them. */
+  protocols?: string[]
   method?: 'GET'
   /** The platform accepted the request; the connection is being set up. */
   success?: () => void
@@ -51,10 +54,10 @@ export interface SocketTask {
 
 const OPEN = 1
 
-const browserFactory: SocketFactory = (url) => {
-  const Ctor = (globalThis as { WebSocket?: new (url: string) => RawSocket }).WebSocket
+const browserFactory: SocketFactory = (url, _headers, protocols) => {
+  const Ctor = (globalThis as { WebSocket?: new (url: string, protocols?: string[]) => RawSocket }).WebSocket
   if (!Ctor) throw new Error('WebSocket is not available on this platform')
-  return new Ctor(url)
+  return protocols.length > 0 ? new Ctor(url, protocols) : new Ctor(url)
 }
 
 let factory: SocketFactory = browserFactory
@@ -93,7 +96,7 @@ export function connectSocket(opts: ConnectSocketOptions): SocketTask {
   let refusal: string | null = null
   try {
     if (opts.method && opts.method !== 'GET') throw new Error(`method ${opts.method} not supported`)
-    raw = factory(opts.url, { ...(opts.header ?? {}) })
+    raw = factory(opts.url, { ...(opts.header ?? {}) }, [...(opts.protocols ?? [])])
   } catch (e) {
     refusal = e instanceof Error ? e.message : String(e)
     closed = true

@@ -32,3 +32,21 @@ export async function inSlices<T>(list: readonly T[], each: (item: T) => void, g
   }
   return true
 }
+
+/** Past this a frame that does not come (a page hidden meanwhile) is not waited for. */
+const FRAME_WAIT_MS = 100
+
+/**
+ * Just before the page draws its next frame, so that changes made together are drawn once; the
+ * next task where nothing is drawn (no page, a hidden one).
+ */
+export function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') return nextTask()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS)
+    requestAnimationFrame(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}

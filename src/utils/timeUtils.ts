@@ -29,6 +29,9 @@ export function toDate(value: TimeInput): Date {
 export function parseTime(value?: TimeInput, format?: string): string {
   const d = toDate(value)
   if (Number.isNaN(d.getTime())) return ''
+  // The stored layout, written out directly: replays format thousands of these.
+  if (format === undefined)
+    return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   const parts: Record<string, string> = {
     y: String(d.getFullYear()).padStart(4, '0'),
     m: pad(d.getMonth() + 1),
@@ -38,8 +41,7 @@ export function parseTime(value?: TimeInput, format?: string): string {
     s: pad(d.getSeconds()),
     a: ['日', '一', '二', '三', '四', '五', '六'][d.getDay()],
   }
-  const fmt = format ?? '{y}-{m}-{d} {h}:{i}:{s}'
-  return fmt.replace(/\{([ymdhisa])\}/g, (_m, k: string) => parts[k])
+  return format.replace(/\{([ymdhisa])\}/g, (_m, k: string) => parts[k])
 }
 
 /** A record's time as shown in a list row; an empty text gives an empty text. */

@@ -106,7 +106,7 @@ describe('start and connection states', () => {
     expect(distinct).toEqual(['服务器断开连接..', '正在重新连接网络...（1)', '消息', '服务器断开连接..'])
   })
 
-  it('sends the granted socket id with the session token, as headers and as query parameters, and logs neither', async () => {
+  it('sends the granted socket id with the session token, as headers and in the subprotocol offer, never in the address, and logs neither', async () => {
     const { s } = makeStore()
     const access = appGlobals.access
     appGlobals.access = 'tok+/=1'
@@ -117,8 +117,10 @@ describe('start and connection states', () => {
       expect(appGlobals.currentSocketGuid).toBe('abc 1')
       const sock = sockets.last()
       expect(sock.headers).toEqual({ 'content-type': 'application/json', socketGuid: 'abc 1', Authorization: 'Bearer tok+/=1' })
-      const q = new URL(sock.url).searchParams
-      expect([q.get('socketGuid'), q.get('access_token')]).toEqual(['abc 1', 'tok+/=1'])
+      expect(sock.url).toBe('ws://127.0.0.1:9/ws')
+      // Any value becomes a valid subprotocol entry (a browser throws on spaces, '/' or '=').
+      expect(sock.protocols).toEqual(['pellan.push', 'pellan.guid.YWJjIDE', 'pellan.token.dG9rKy89MQ'])
+      for (const p of sock.protocols) expect(p).toMatch(/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/)
       expect(postMock).toHaveBeenCalledWith('/ws/init', {})
       expect(s.state.socket.connecting).toBe(true)
       sock.open()
@@ -348,7 +350,7 @@ describe('reconnect rule', () => {
     const second = sockets.last()
     expect(second).not.toBe(first)
     expect(first.closedWith).toEqual({ code: 1000, reason: 'network close' })
-    expect(new URL(second.url).searchParams.get('socketGuid')).toBe('g-2')
+    expect(second.headers.socketGuid).toBe('g-2')
     second.open()
     const before = commits.length
     first.drop()

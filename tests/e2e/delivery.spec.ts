@@ -488,3 +488,34 @@ test.describe('every message once, in order', () => {
     })
   }
 })
+
+test('the push channel keeps the session token and socket id out of its address, the console and the request lines', async ({ browser }) => {
+  const w = await World.start()
+  try {
+    const p = await phone(browser, w, 1)
+    const printed: string[] = []
+    p.page.on('console', (m) => printed.push(m.text()))
+    const addresses: string[] = []
+    p.page.on('websocket', (ws) => addresses.push(ws.url()))
+    const guids: string[] = []
+    p.page.on('response', async (r) => {
+      if (/\/ws\/init$/.test(r.url())) guids.push(String((await r.json()).data?.currentSocketGuid))
+    })
+    // The first connection's handshake answer is lost: the browser reports a failed WebSocket.
+    p.net.loseAnswerOf(/^GET \/ws[?/ ]/)
+    await open(p)
+    await expect.poll(() => printed.some((t) => t.includes('WebSocket连接打开失败'))).toBe(true)
+    await retryWait(p)
+    await connected(p)
+    await expect.poll(() => guids.length).toBeGreaterThanOrEqual(2)
+    expect(addresses.length).toBeGreaterThanOrEqual(2)
+    const token = await p.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token as string)
+    expect(token).toBeTruthy()
+    // The browser's own line about the failed connection, with its address, is among them.
+    expect(printed.some((t) => /^WebSocket connection to '.*' failed/.test(t))).toBe(true)
+    const seen = [...printed, ...addresses, ...p.net.requests].join('\n')
+    for (const secret of [token, ...guids]) expect(seen).not.toContain(secret)
+  } finally {
+    await w.close()
+  }
+})

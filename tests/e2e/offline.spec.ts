@@ -113,3 +113,116 @@ test('a new build served by the server is taken at the next start, not in the mi
     await context.close()
   }
 })
+
+/** The picture addresses the offline copy keeps. */
+const keptPictures = (page: Page) =>
+  page.evaluate(async () => ((await caches.has('pellan-files')) ? (await (await caches.open('pellan-files')).keys()).map((r) => new URL(r.url).pathname) : []))
+
+const shows = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
+
+/** The page loads a picture as an <img> would; resolves whether it loaded. */
+const loadPicture = (page: Page, address: string) =>
+  page.evaluate(
+    (src) =>
+      new Promise<boolean>((done) => {
+        const img = new Image()
+        img.onload = () => done(true)
+        img.onerror = () => done(false)
+        img.src = src
+      }),
+    address,
+  )
+
+/** A picture on the file server, as the chat's upload puts it there; answers its address. */
+async function upload(baseURL: string, token: string, cloudPath: string): Promise<string> {
+  const form = new FormData()
+  form.append('cloudPath', cloudPath)
+  form.append('file', new Blob([fs.readFileSync('public/static/pic7.jpg')], { type: 'image/jpeg' }), 'pic7.jpg')
+  const up = await (await fetch(new URL('/cloud/upload', baseURL), { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form })).json()
+  return up.data.fileID
+}
+
+async function signOut(page: Page) {
+  await page.locator('.pl-tabbar__item[data-tab="3"]').click()
+  await route(page, 'pages/tabs/mine').getByText('设置', { exact: true }).click()
+  await route(page, 'pages/mine/set').getByText('退出登录').click()
+  await expect(route(page, 'pages/auth/login')).toBeVisible()
+}
+
+async function signInByPassword(page: Page, phone: string) {
+  const login = route(page, 'pages/auth/login')
+  await expect(login).toBeVisible()
+  await login.locator('input[name="phone"]').fill(phone)
+  await login.locator('input[name="password"]').fill('pellan123')
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(news(page)).toBeVisible()
+}
+
+test('pictures seen online show in a chat opened offline; signing out leaves none of them behind', async ({ browser, request, baseURL }) => {
+  const { page, context } = await signedInContext(browser, request, '13800000003', { baseURL })
+  await page.goto('/')
+  await expect(news(page)).toBeVisible()
+  await offlineCopyReady(page)
+
+  await openChatFromContacts(page, '赵晓梅')
+  const chooser = page.waitForEvent('filechooser')
+  await chat(page).locator('.input-toolbar [aria-label="图片"]').click()
+  await (await chooser).setFiles('public/static/pic7.jpg')
+  await expect(chat(page).locator('.msg-row[data-side="right"] img.msg-image')).toHaveCount(1)
+  await expect(chat(page).locator('.msg-row__failed')).toHaveCount(0)
+  await backToTabs(page)
+  await page.locator('.pl-tabbar__item[data-tab="0"]').click()
+  await expect(news(page).locator('.news-cell', { hasText: '赵晓梅' })).toBeVisible()
+
+  // The next start shows the picture from the file server; a missing one answers 404 and is not kept.
+  await page.reload()
+  await news(page).locator('.news-cell', { hasText: '赵晓梅' }).click()
+  const pic = chat(page).locator('img.msg-image')
+  await expect(pic).toHaveAttribute('src', /\/files\/chat\/img\/3\//)
+  await expect.poll(() => shows(pic)).toBe(true)
+  const address = new URL((await pic.getAttribute('src'))!, baseURL).pathname
+  expect(await loadPicture(page, '/files/chat/img/3/2021/10/1-00000000000000000000000000000000.jpg')).toBe(false)
+  await expect.poll(() => keptPictures(page)).toEqual([address])
+
+  // Without the network the chat shows it still.
+  await context.setOffline(true)
+  await context.route('**/*', (r) => r.abort('internetdisconnected'))
+  await page.reload()
+  await news(page).locator('.news-cell', { hasText: '赵晓梅' }).click()
+  await expect(pic).toHaveAttribute('src', new RegExp(address + '$'))
+  await expect.poll(() => shows(pic)).toBe(true)
+  await page.screenshot({ path: 'test-results/offline-chat-picture.png' })
+
+  await context.unrouteAll()
+  await context.setOffline(false)
+  await page.goBack()
+  await signOut(page)
+  await expect.poll(() => keptPictures(page)).toEqual([])
+  await context.close()
+})
+
+test('another user signing in on the same browser finds none of the pictures the first one saw', async ({ browser, request, baseURL }) => {
+  const { page, context, info } = await signedInContext(browser, request, '13800000003', { baseURL })
+  const address = await upload(baseURL!, info.token, 'chat/img/3/2021/10/1636300000000.jpg')
+  await page.goto('/')
+  await expect(news(page)).toBeVisible()
+  await offlineCopyReady(page)
+  expect(await loadPicture(page, address)).toBe(true)
+  await expect.poll(() => keptPictures(page)).toEqual([address])
+
+  // The session ends elsewhere (no sign-out on this browser); the next user signs in here.
+  await request.post('/AppApi/V1/user/Token/Revoke', { headers: { Authorization: 'Bearer ' + info.token } })
+  await page.reload()
+  await signInByPassword(page, '13800000004')
+  await expect.poll(() => keptPictures(page)).toEqual([])
+  // Their own pictures are kept as usual, and stay through a restart.
+  const next = JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!).token as string
+  const theirs = await upload(baseURL!, next, 'chat/img/4/2021/10/1636300000001.jpg')
+  expect(await loadPicture(page, theirs)).toBe(true)
+  await expect.poll(() => keptPictures(page)).toEqual([theirs])
+  await page.reload()
+  await expect(news(page)).toBeVisible()
+  expect(await keptPictures(page)).toEqual([theirs])
+  await context.close()
+})

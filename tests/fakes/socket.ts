@@ -13,6 +13,7 @@ export class FakeSocket implements RawSocket {
   constructor(
     readonly url: string,
     readonly headers: Record<string, string>,
+    readonly protocols: string[] = [],
   ) {}
 
   open() {
@@ -45,9 +46,9 @@ export class FakeSocket implements RawSocket {
 export function fakeSocketFactory() {
   const sockets: FakeSocket[] = []
   const ctl = { sockets, refuse: false, factory: null as unknown as SocketFactory, last: () => sockets[sockets.length - 1] }
-  ctl.factory = (url, headers) => {
+  ctl.factory = (url, headers, protocols) => {
     if (ctl.refuse) throw new Error('refused')
-    const s = new FakeSocket(url, headers)
+    const s = new FakeSocket(url, headers, protocols)
     sockets.push(s)
     return s
   }

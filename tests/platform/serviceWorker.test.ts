@@ -4,24 +4,32 @@ import { setLogSink } from '@/platform/log'
 
 setLogSink(() => {})
 
-/** A worker that takes over when told to skip waiting, unless it is a stuck one. */
+/** A worker that takes over when told to skip waiting (after `takesMs` on the clock), unless it is a stuck one. */
 class FakeWorker extends EventTarget {
   state = 'installed'
   messages: unknown[] = []
   constructor(
     private container: FakeContainer,
     private answers = true,
+    private takesMs = 0,
   ) {
     super()
   }
   postMessage(m: unknown) {
     this.messages.push(m)
     if (!this.answers) return
-    queueMicrotask(() => {
+    const takeOver = () => {
       this.state = 'activated'
       this.container.controller = this
       this.container.dispatchEvent(new Event('controllerchange'))
-    })
+    }
+    if (this.takesMs > 0) setTimeout(takeOver, this.takesMs)
+    else queueMicrotask(takeOver)
+  }
+  /** Another install replaced it. */
+  retire() {
+    this.state = 'redundant'
+    this.dispatchEvent(new Event('statechange'))
   }
 }
 
@@ -72,16 +80,44 @@ describe('a new build at start', () => {
     container.controller = new FakeWorker(container)
     const waiting = new FakeWorker(container)
     container.registration = { waiting, installing: null, update: async () => undefined }
-    await expect(takeWaitingBuild(deps())).resolves.toBe(true)
+    // The page's own workers stop before the new build is asked to take over.
+    const sentBeforeStop: unknown[] = []
+    await expect(takeWaitingBuild(deps(), () => sentBeforeStop.push(...waiting.messages))).resolves.toBe(true)
+    expect(sentBeforeStop).toEqual([])
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }])
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for a waiting build that is slow to take over (a busy phone), well past the lookup limit', async () => {
+    container.controller = new FakeWorker(container)
+    const waiting = new FakeWorker(container, true, 4000)
+    container.registration = { waiting, installing: null, update: async () => undefined }
+    let result: boolean | undefined
+    void takeWaitingBuild(deps()).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(3999)
+    // The running build has not started: the other build's worker is about to serve this page.
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toBe(true)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes on at once when the waiting build is replaced before it takes over', async () => {
+    container.controller = new FakeWorker(container)
+    const waiting = new FakeWorker(container, false)
+    container.registration = { waiting, installing: null, update: async () => undefined }
+    const taken = takeWaitingBuild(deps())
+    await vi.advanceTimersByTimeAsync(0)
+    waiting.retire()
+    await expect(taken).resolves.toBe(false)
+    expect(reload).not.toHaveBeenCalled()
   })
 
   it('goes on with the running build when the worker does not answer, and is not reloaded later', async () => {
     container.controller = new FakeWorker(container)
     container.registration = { waiting: new FakeWorker(container, false), installing: null, update: async () => undefined }
     const taken = takeWaitingBuild(deps())
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(10000)
     await expect(taken).resolves.toBe(false)
     // A late switch must not reload a build that has already started.
     container.dispatchEvent(new Event('controllerchange'))

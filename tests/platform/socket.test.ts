@@ -40,7 +40,7 @@ describe('connectSocket', () => {
     const events: string[] = []
     let accepted = false
     const task = connectSocket({
-      url: `ws://127.0.0.1:${port}/ws?socketGuid=abc`,
+      url: `ws://127.0.0.1:${port}/ws`,
       header: { socketGuid: 'abc' },
       success: () => (accepted = true),
     })
@@ -51,7 +51,6 @@ describe('connectSocket', () => {
     await opened
     expect(accepted).toBe(true)
     expect(req.headers['socketguid']).toBe('abc')
-    expect(new URL(req.url!, 'ws://x').searchParams.get('socketGuid')).toBe('abc')
     socket.send(JSON.stringify({ Type: 21 }))
     expect(await got).toBe('{"Type":21}')
 

@@ -60,6 +60,46 @@ describe('text-message codes', () => {
     }
   })
 
+  it("asked for again while one is outstanding, resend that one: a stranger's request does not spoil the owner's code", async () => {
+    const clock = fakeClock()
+    try {
+      const login = (vcode: string) => s.call('POST', '/user/login', { body: { phoneNo: '13800000002', passWord: '', vcode } })
+      await sendCode('13800000002', 1)
+      const owners = await lastCode('13800000002')
+      // A minute later someone else asks for a code for the number, and again four minutes on.
+      clock.advance(61_000)
+      expect((await sendCode('13800000002', 1)).body.status).toBe(true)
+      expect(await lastCode('13800000002')).toBe(owners)
+      clock.advance(4 * 60_000)
+      expect((await sendCode('13800000002', 1)).body.status).toBe(true)
+      // Still within the resend's five minutes, past the first send's.
+      clock.advance(2 * 60_000)
+      expect((await login(owners)).body.status).toBe(true)
+      // Used up: the next request makes a new code.
+      clock.advance(61_000)
+      await sendCode('13800000002', 1)
+      expect(await lastCode('13800000002')).not.toBe(owners)
+    } finally {
+      clock.restore()
+    }
+  })
+
+  it('resent, keep the wrong guesses made at them', async () => {
+    const clock = fakeClock()
+    try {
+      const login = (vcode: string) => s.call('POST', '/user/login', { body: { phoneNo: '13800000001', passWord: '', vcode } })
+      await sendCode('13800000001', 1)
+      const code = await lastCode('13800000001')
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5; i++) expect((await login(wrong)).body.status).toBe(false)
+      clock.advance(61_000)
+      await sendCode('13800000001', 1)
+      expect((await login(code)).body.status).toBe(false)
+    } finally {
+      clock.restore()
+    }
+  })
+
   it('are void after five wrong guesses, and a code of one kind does not serve another', async () => {
     const clock = fakeClock()
     try {

@@ -61,11 +61,13 @@ describe('the push channel grant', () => {
     expect(behindTls.body.data.wsserver).toMatch(/^wss:\/\//)
   })
 
-  it('lets a socket in by header or by query, and refuses an unknown or withdrawn id', async () => {
+  it('lets a socket in by header or by subprotocol offer, and refuses an unknown or withdrawn id', async () => {
     const token = await s.login(4)
     const first = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
-    const byQuery = await s.openSocket(first, 'query', token)
-    opened.push(byQuery.ws)
+    const byOffer = await s.openSocket(first, 'offer', token)
+    opened.push(byOffer.ws)
+    // Only the fixed name comes back; the credential entries are never echoed.
+    expect(byOffer.ws.protocol).toBe('pellan.push')
     const second = (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
     const byHeader = await s.openSocket(second, 'header', token)
     opened.push(byHeader.ws)
@@ -73,7 +75,7 @@ describe('the push channel grant', () => {
       await expect(s.openSocket(guid, 'header', token)).rejects.toThrow(/401/)
     }
     // The replaced grant's socket is closed.
-    await new Promise<void>((resolve) => (byQuery.ws.readyState === WebSocket.CLOSED ? resolve() : byQuery.ws.once('close', () => resolve())))
+    await new Promise<void>((resolve) => (byOffer.ws.readyState === WebSocket.CLOSED ? resolve() : byOffer.ws.once('close', () => resolve())))
   })
 })
 

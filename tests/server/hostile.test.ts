@@ -51,7 +51,7 @@ async function grant(token: string): Promise<string> {
   return (await s.call('POST', '/ws/init', { token, body: {} })).body.data.currentSocketGuid
 }
 
-async function socketOpens(guid: string, how: 'header' | 'query', token: string | null) {
+async function socketOpens(guid: string, how: 'header' | 'offer' | 'query', token: string | null) {
   try {
     const o = await s.openSocket(guid, how, token)
     opened.push(o.ws)
@@ -66,15 +66,17 @@ describe('the push socket', () => {
     const victim = await s.login(2)
     const spy = await s.login(3)
     const guid = await grant(victim)
-    const refusals: Array<[string, 'header' | 'query', string | null]> = [
+    const refusals: Array<[string, 'header' | 'offer' | 'query', string | null]> = [
       ['the guid alone', 'header', null],
-      ['the guid alone, in the query', 'query', null],
+      ['the guid alone, offered', 'offer', null],
       ["the guid with another user's token", 'header', spy],
-      ["the guid with another user's token, in the query", 'query', spy],
-      ['the guid with a made-up token', 'query', 'x'.repeat(32)],
+      ["the guid with another user's token, offered", 'offer', spy],
+      ['the guid with a made-up token', 'offer', 'x'.repeat(32)],
+      // An address is printed and logged wherever a connection fails: credentials there are refused.
+      ['the guid with its own token, in the address', 'query', victim],
     ]
     for (const [what, how, token] of refusals) expect(await socketOpens(guid, how, token), what).toMatch(/401/)
-    const own = await socketOpens(guid, 'query', victim)
+    const own = await socketOpens(guid, 'offer', victim)
     expect(typeof own).toBe('object')
   })
 
@@ -95,8 +97,8 @@ describe('the push socket', () => {
   it('writes no guid and no token into the server log, group sends included', async () => {
     const o = await s.online(2)
     opened.push(o.ws)
-    const viaQuery = await socketOpens(o.guid, 'query', o.token)
-    expect(typeof viaQuery).toBe('object')
+    const viaOffer = await socketOpens(o.guid, 'offer', o.token)
+    expect(typeof viaOffer).toBe('object')
     const sent = await s.call('POST', `/ws/send-channelmsg/${o.guid}/1`, {
       token: o.token,
       body: { SendUserId: 2, ReceiveUserId: 1, Content: 'y', Type: 1, IsGroup: 1 },

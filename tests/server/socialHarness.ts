@@ -1,6 +1,7 @@
 import WebSocket from 'ws'
 import { buildServer, type ServerOptions } from '../../server/app'
 import { DEMO_PASSWORD } from '../../server/seed'
+import { socketOffer } from '@/api/socketOffer'
 
 export interface Reply<T = any> {
   http: number
@@ -43,9 +44,10 @@ export async function startServer(opts: ServerOptions = {}) {
 
   /**
    * Opens the push socket of a grant; collects the frames it receives. It sends the token the
-   * grant was made for, as a client does, unless given another one, or null for none.
+   * grant was made for, as a client does, unless given another one, or null for none: in headers,
+   * in the subprotocol offer (as a browser does), or in the address (which the server refuses).
    */
-  async function openSocket(guid: string, how: 'header' | 'query' = 'header', tokenIn?: string | null) {
+  async function openSocket(guid: string, how: 'header' | 'offer' | 'query' = 'header', tokenIn?: string | null) {
     const token = tokenIn === undefined ? built.state.socketGrants.get(guid)?.token : tokenIn
     const frames: any[] = []
     const q = new URLSearchParams()
@@ -56,7 +58,8 @@ export async function startServer(opts: ServerOptions = {}) {
     const url = `ws://127.0.0.1:${port}/ws` + (how === 'query' ? `?${q}` : '')
     const headers: Record<string, string> = { socketGuid: guid }
     if (token) headers.authorization = `Bearer ${token}`
-    const ws = new WebSocket(url, how === 'header' ? { headers } : {})
+    const ws =
+      how === 'header' ? new WebSocket(url, { headers }) : how === 'offer' ? new WebSocket(url, socketOffer(guid, token ?? undefined)) : new WebSocket(url)
     const waiters: Array<() => void> = []
     ws.on('message', (data) => {
       frames.push(JSON.parse(String(data)))

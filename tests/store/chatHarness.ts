@@ -6,6 +6,7 @@ import chat from '@/store/socket/chat'
 import { appGlobals } from '@/config/appGlobals'
 import { dbInit, executeSQL, selectSQL } from '@/api/db'
 import { closeAllDatabases } from '@/platform/sqlite'
+import { nextTask } from '@/utils/slices'
 
 export const ME = 1
 
@@ -48,6 +49,9 @@ export function makeStore(details: Details = { friends: {}, groups: {} }) {
 
 /** A fresh, empty database for the signed-in test user. */
 export async function freshDb(userId: number = ME) {
+  // What the previous test's store still had to write (a conversation listed at the next frame) lands before the wipe.
+  await nextTask()
+  await new Promise((r) => setTimeout(r, 0))
   await closeAllDatabases()
   appGlobals.userId = userId
   appGlobals.access = 'token-' + userId

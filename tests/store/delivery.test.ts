@@ -5,6 +5,7 @@ import { setLogSink } from '@/platform/log'
 import { encrypt } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
 import { receivedTime } from '@/store/socket/chat'
+import { executeSQL } from '@/api/db'
 import { at, freshDb, makeStore, ME, settled, sql } from './chatHarness'
 
 const h = vi.hoisted(() => ({
@@ -125,6 +126,60 @@ describe('what the server hands over', () => {
   })
 })
 
+describe('a replay stored in bulk', () => {
+  // Odd values a bulk write could turn into something else: lone surrogates, escapes, ids as text, records.
+  const odd = [
+    wire(3, ME, 'plain', 'msg-odd-0001'),
+    // Contents pass the cipher's UTF-8 on the way; ids given as text do not.
+    wire('s\ud800' as any, ME, 'lone surrogate in the id, pair 😀', 'msg-odd-0002', { ReceiveUserId: 'r\udfff' }),
+    wire(3, ME, 'text \\ud800 is not a surrogate, nor "\\\\ud83d"', 'msg-odd-0003'),
+    wire(3, ME, '', 'msg-odd-0004'),
+    wire('7' as any, ME, 'sender id as text', 'msg-odd-0005'),
+    wire(3, ME, 'cloud/pic.jpg', 'msg-odd-0006', { Type: '2', FileInfo: { size: 12 } }),
+    wire(20, 50, 'group', 'msg-odd-0007', { IsGroup: 1 }),
+    wire(3, ME, 'no identity', 'x'),
+  ]
+  const columns =
+    'Id, SendUserId, typeof(SendUserId) AS t1, ReceiveUserId, typeof(ReceiveUserId) AS t2, Content, hex(Content) AS h, Type, typeof(Type) AS t3, SendTime, IsGroup, FileInfo'
+
+  it('stores every value as one insert per message does, with its identity and its inbox place', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    // Ids the table gave out before and then lost are not given again.
+    await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, 'gone', 'msg-gone-0001')], live: true })
+    await sql('SELECT 1')
+    await new Promise<void>((r, j) => executeSQL('DELETE FROM chat', () => r(), j))
+    const replayed = await store.dispatch('chat/StoreReceivedAsync', { list: odd.map((m) => JSON.stringify(m)) })
+    const bulk = await sql(`SELECT ${columns} FROM chat ORDER BY Id`)
+    expect(bulk.map((r) => r.Id)).toEqual([2, 3, 4, 5, 6, 7, 8, 9])
+    expect(bulk[1]).toMatchObject({ SendUserId: 's\ufffd', ReceiveUserId: 'r\ufffd' })
+    expect(replayed.fresh.map((m: any) => m.Id)).toEqual(bulk.map((r) => r.Id))
+    expect(await sql('SELECT ChatId FROM chat_inbox ORDER BY ChatId')).toEqual(bulk.map((r) => ({ ChatId: r.Id })))
+    expect(await sql('SELECT ChatId, MsgKey FROM chat_msgid WHERE ChatId > 1 ORDER BY ChatId')).toEqual(
+      odd.slice(0, 7).map((m, i) => ({ ChatId: 2 + i, MsgKey: `${m.SendUserId}:${m.MsgId}`.replace('\ud800', '\ufffd') })),
+    )
+
+    await freshDb(ME)
+    const live = makeStore({ friends: FRIENDS, groups: {} })
+    await live.store.dispatch('chat/StoreReceivedAsync', { list: odd.map((m) => JSON.stringify(m)), live: true })
+    const single = await sql(`SELECT ${columns} FROM chat ORDER BY Id`)
+    expect(bulk.map(({ Id: _, ...r }) => r)).toEqual(single.map(({ Id: _, ...r }) => r))
+  })
+
+  it('a long replay keeps ids, rows and identities in step across its statements', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    const n = 4500
+    const list = Array.from({ length: n }, (_, i) => wire(3 + (i % 5), ME, 'm' + i, 'msg-long-' + String(i).padStart(6, '0')))
+    const { fresh } = await store.dispatch('chat/StoreReceivedAsync', { list })
+    const rows = await sql('SELECT chat.Id, Content, MsgKey FROM chat JOIN chat_msgid ON ChatId = chat.Id JOIN chat_inbox USING (ChatId) ORDER BY chat.Id')
+    expect(rows).toHaveLength(n)
+    rows.forEach((r, i) => expect(r).toEqual({ Id: fresh[i].Id, Content: 'm' + i, MsgKey: `${3 + (i % 5)}:msg-long-${String(i).padStart(6, '0')}` }))
+    // Handed over again: every one is known, none is stored twice.
+    const again = await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/StoreReceivedAsync', { list })
+    expect(again.fresh).toEqual([])
+    expect(again.ack).toHaveLength(n)
+  })
+})
+
 describe('the open chat', () => {
   it('a replayed message its first page already read shows once when the replay places it', async () => {
     const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
@@ -203,12 +258,57 @@ describe('received times', () => {
     ['junk', 'soon', parseTime(now)],
     ['nothing', '', parseTime(now)],
     ['a number', 12, parseTime(now)],
+    ['a sender whose clock was reset', '2000-01-01 08:00:00', '2000-01-01 08:00:00'],
+    ['a sender far behind', '1999-12-31 23:59:59', '1999-12-31 23:59:59'],
   ])('%s', (_what, sent, expected) => {
     expect(receivedTime(sent, now)).toBe(expected)
   })
 })
 
 describe('the conversation list', () => {
+  it('new conversations whose details answered before a frame are listed at that frame, together, counting what came meanwhile', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    try {
+      const friends = { ...FRIENDS, '4': { FriendUserId: 4, FriendRemarkName: '李四', Avatar: '', Top: 0, NotDisturb: 0 } }
+      const { store, chat, badge } = makeStore({ friends, groups: {} })
+      const entry = (id: number, n: number) => ({ FriendUserId: id, IsGroup: 0, Content: 'c' + id, Type: 1, SendTime: at(n), UnReadCount: 1 })
+      store.commit('chat/SetLastChat', entry(3, 1))
+      store.commit('chat/SetLastChat', entry(4, 2))
+      await settled()
+      // Both answered; no frame yet, so nothing is listed, and a further message joins its pending entry.
+      expect(chat.lastChat).toEqual([])
+      store.commit('chat/SetLastChat', { ...entry(3, 3), Content: 'later' })
+      expect(frames).toHaveLength(1)
+      frames.shift()!()
+      await settled()
+      expect(chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([
+        [4, 'c4', 1],
+        [3, 'later', 2],
+      ])
+      expect(badge.chat).toBe(0)
+      expect((await sql('SELECT FriendUserId, UnReadCount FROM last_chat ORDER BY FriendUserId')).map((r) => [r.FriendUserId, r.UnReadCount])).toEqual([
+        [3, 2],
+        [4, 1],
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a frame that does not come (the page went to the background) is waited for a moment only', async () => {
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    try {
+      const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+      store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'c', Type: 1, SendTime: at(1), UnReadCount: 1 })
+      await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1), { timeout: 1000 })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('an entry only moves forward: an older own message neither takes its place nor clears newer unread ones', async () => {
     const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
     store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'new', Type: 1, SendTime: at(10), UnReadCount: 2 })

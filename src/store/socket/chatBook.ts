@@ -7,6 +7,8 @@ import { log } from '@/platform/log'
 import { navigateTo } from '@/platform/navigation'
 import { parseTime, toDate } from '@/utils/timeUtils'
 import {
+  bulkText,
+  type BulkValue,
   idArg,
   PAGE_SIZE,
   pageQuery,
@@ -181,24 +183,40 @@ export const LAST_ROW = 'last_insert_rowid()'
  */
 export function receivedTime(sent: unknown, now = Date.now()): string {
   if (typeof sent !== 'string' || sent.trim() === '' || sent.length > 40) return parseTime(now)
-  const ms = toDate(sent).getTime()
+  const at = toDate(sent)
+  const ms = at.getTime()
   if (!Number.isFinite(ms) || ms > now) return parseTime(now)
-  return parseTime(ms)
+  // The date itself: a bare number below 1e12 would be read as seconds (any time before late 2001).
+  return parseTime(at)
+}
+
+const CHAT_COLUMNS = 'SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo'
+
+/** What a row of table chat takes of a message, in the order of CHAT_COLUMNS. */
+export function chatValues(m: ChatMessage): BulkValue[] {
+  return [idArg(m.SendUserId), idArg(m.ReceiveUserId), text(m.Content), Number(m.Type) || 1, text(m.SendTime), isGroupMsg(m) ? 1 : 0, fileInfoText(m.FileInfo)]
 }
 
 export function insertChat(m: ChatMessage): Statement {
-  return {
-    sql: 'INSERT INTO chat (SendUserId, ReceiveUserId, Content, Type, SendTime, IsGroup, FileInfo) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    values: [
-      idArg(m.SendUserId),
-      idArg(m.ReceiveUserId),
-      text(m.Content),
-      Number(m.Type) || 1,
-      text(m.SendTime),
-      isGroupMsg(m) ? 1 : 0,
-      fileInfoText(m.FileInfo),
-    ],
-  }
+  return { sql: `INSERT INTO chat (${CHAT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, values: chatValues(m) }
+}
+
+/** The id the next row of table chat gets under AUTOINCREMENT, less one. */
+const BEFORE_NEXT_CHAT_ID = "MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'chat'), 0), COALESCE((SELECT MAX(Id) FROM chat), 0))"
+
+const INSERT_CHATS =
+  `INSERT INTO chat (Id, ${CHAT_COLUMNS}) SELECT ${BEFORE_NEXT_CHAT_ID} + 1 + key, ` +
+  CHAT_COLUMNS.split(', ')
+    .map((_c, i) => `value ->> ${i}`)
+    .join(', ') +
+  ' FROM json_each(?)'
+
+/**
+ * Many messages in one statement, their values in one JSON text. Each row takes its id itself,
+ * the next ones in list order, so the ids are those one insert per message would have given.
+ */
+export function insertChats(list: readonly ChatMessage[]): Statement {
+  return { sql: INSERT_CHATS, values: [bulkText(list.map(chatValues))] }
 }
 
 /** What a message shows of itself in the log: never its content. */
@@ -255,6 +273,8 @@ export interface Book {
   /** Conversations changed since the list was last asked of the table: the table's answer must not undo them. */
   touched: Set<string>
   writeScheduled: boolean
+  /** New conversations whose details came, to be listed together at the next frame. */
+  toList: Array<() => void>
 }
 
 export const books = new WeakMap<object, Book>()
@@ -281,6 +301,7 @@ export function bookOf(state: ChatState): Book {
       stored: new WeakSet(),
       touched: new Set(),
       writeScheduled: false,
+      toList: [],
     }
     books.set(raw, b)
   }

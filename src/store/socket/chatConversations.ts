@@ -3,7 +3,8 @@
 import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { log } from '@/platform/log'
-import { inSlices } from '@/utils/slices'
+import { inSlices, nextFrame } from '@/utils/slices'
+import { CONVERSATION_LIST_SQL, takeEarlyRead } from '@/api/db'
 import { takeUnsaved } from './lastChatJournal'
 import { conversationWhere, idArg, type Conversation } from './chatDb'
 import {
@@ -130,6 +131,16 @@ export function writeBack(state: ChatState, quiet = false) {
   if (!quiet) log.info('插入最后记录...')
 }
 
+let listRead: Promise<unknown> = Promise.resolve()
+
+/** Settles once the list last asked for by `GetLastChats` has been read from the table, or failed to be. */
+export function lastChatsRead(): Promise<void> {
+  return listRead.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 /** The same write-back, a slice of entries at a time, for a long replay's many conversations. */
 export async function writeBackInSlices(state: ChatState): Promise<void> {
   const user = String(myId() ?? '')
@@ -220,6 +231,20 @@ export function entryFields(m: ChatMessage): ConversationEntry {
   return e
 }
 
+/**
+ * New conversations whose details answered before the next frame are listed together: a
+ * replay's hundreds of replies then change the list, and redraw it, once a frame, not once each.
+ */
+function listAtNextFrame(b: Book, fn: () => void) {
+  b.toList.push(fn)
+  if (b.toList.length > 1) return
+  void nextFrame().then(() => {
+    const due = b.toList
+    b.toList = []
+    for (const f of due) f()
+  })
+}
+
 /** The conversation list's mutations; the module assembles them. */
 export const conversationMutations: MutationTree<ChatState> = {
   SetLastChat(this: any, state, given: ConversationEntry) {
@@ -248,8 +273,7 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.pending.set(key, pend)
     const epoch = b.epoch
     const group = isGroupMsg(given)
-    const settle = (detail: Record<string, any> | null) => {
-      pend.done()
+    const listNow = (detail: Record<string, any> | null) => {
       if (b.epoch !== epoch || b.pending.get(key) !== pend) return
       b.pending.delete(key)
       const e = pend.entry
@@ -283,9 +307,18 @@ export const conversationMutations: MutationTree<ChatState> = {
         markDirty(state, again)
         return
       }
-      state.lastChat.unshift(e)
+      // One change of the list, not one per entry moved along (a long replay lists hundreds).
+      state.lastChat = [toRaw(e), ...toRaw(state.lastChat)]
       markDirty(state, e)
       if (pend.count > 0 && !isOn(e.NotDisturb)) playSound(b)
+    }
+    // Listed at the next frame; until then it stays pending, so what arrives meanwhile still joins it.
+    const settle = (detail: Record<string, any> | null) => {
+      if (b.epoch !== epoch || b.pending.get(key) !== pend) return pend.done()
+      listAtNextFrame(b, () => {
+        listNow(detail)
+        pend.done()
+      })
     }
     const action = group ? 'group/GetGroupDetailAsync' : 'friend/GetFriendDetailAsync'
     let asked: Promise<any>
@@ -342,7 +375,9 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
     const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
-    select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
+    // The start may have read the table already, before this code had loaded.
+    const stored = () => select(b, { sql: CONVERSATION_LIST_SQL, values: [] })
+    listRead = (takeEarlyRead(CONVERSATION_LIST_SQL)?.catch(stored) ?? stored()).then(
       (r) => {
         if (b.epoch !== epoch || String(myId() ?? '') !== user) return
         const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))

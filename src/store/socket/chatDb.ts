@@ -118,7 +118,7 @@ function boundSql(b: Bound): { sql: string; values: DbValue[] } {
 }
 
 /** Ids are bound as numbers where they are numbers, so the integer columns compare as integers. */
-export function idArg(v: unknown): DbValue {
+export function idArg(v: unknown): number | string {
   const n = Number(v)
   if (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && Number.isSafeInteger(n))) return n
   return v === undefined || v === null ? '' : String(v)
@@ -172,18 +172,30 @@ export function clearQuery(c: Conversation): Statement {
   return { sql: 'DELETE FROM chat WHERE (SendUserId = ? OR ReceiveUserId = ?) AND IsGroup = 0', values: [p, p] }
 }
 
-/** Statements with at most this many bound ids each, for lists of any length. */
-export const ID_CHUNK = 500
+/** Rows, or ids, one statement takes as a single JSON text. */
+export const BULK_CHUNK = 1000
 
-export function chunks<T>(list: T[], size = ID_CHUNK): T[][] {
+export function chunks<T>(list: T[], size = BULK_CHUNK): T[][] {
   const out: T[][] = []
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
   return out
 }
 
-export const marks = (n: number) => new Array(n).fill('?').join(', ')
+/** What a bulk statement carries per value (a number that is not finite arrives as NULL). */
+export type BulkValue = string | number | boolean
+
+/**
+ * A list of values, or of rows of values, as one JSON text for `json_each`: the engine unpacks
+ * it itself, which costs far less than binding every value on its own. A lone surrogate becomes
+ * U+FFFD, as it does in text bound through UTF-8.
+ */
+export function bulkText(list: readonly (BulkValue | readonly BulkValue[])[]): string {
+  const json = JSON.stringify(list)
+  // JSON.stringify writes a lone surrogate as an escape; an escaped backslash before it is not one.
+  return json.includes('\\ud') ? json.replace(/(?<!\\)((?:\\\\)*)\\ud[89a-f][0-9a-f]{2}/g, '$1\\ufffd') : json
+}
 
 /** The identities among `keys` that the database already holds. */
 export function knownKeysQuery(keys: string[]): Statement {
-  return { sql: `SELECT MsgKey FROM chat_msgid WHERE MsgKey IN (${marks(keys.length)})`, values: keys }
+  return { sql: 'SELECT m.MsgKey FROM json_each(?) AS k CROSS JOIN chat_msgid AS m ON m.MsgKey = k.value', values: [bulkText(keys)] }
 }

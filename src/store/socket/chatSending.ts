@@ -7,7 +7,7 @@ import { log } from '@/platform/log'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime, toDate } from '@/utils/timeUtils'
 import { inSlices } from '@/utils/slices'
-import { chunks, knownKeysQuery, marks, type Statement } from './chatDb'
+import { bulkText, chunks, knownKeysQuery, type Statement } from './chatDb'
 import {
   addToOpenChat,
   asMessages,
@@ -23,6 +23,7 @@ import {
   fileInfoRecord,
   fileInfoText,
   insertChat,
+  insertChats,
   isGroupMsg,
   isOpenChatOf,
   keyOf,
@@ -74,28 +75,27 @@ export function insertReceived(m: ChatMessage, key: string | null, inbox: boolea
   return out
 }
 
-/** Identities written by one statement. */
-export const KEYS_PER_STATEMENT = 400
-
 /**
  * The statements that store what a replay handed over, in one transaction: the rows, then their
- * identities and their places in the inbox in a few statements. One transaction under
- * AUTOINCREMENT gives the rows consecutive ids, so the k-th row from the end has the newest id
- * minus k; the last statement (the inbox, in id order) reports the newest id.
+ * identities and their places in the inbox, each a few statements whatever the count, the values
+ * travelling as JSON texts. The rows get consecutive ids, so the k-th row from the end has the
+ * newest id minus k; the last statement (the inbox, in id order) reports the newest id.
  */
-export function insertReplayed(list: ChatMessage[]): Statement[] {
-  const out = list.map((m) => insertChat(m))
+export async function insertReplayed(list: ChatMessage[]): Promise<Statement[]> {
+  const out: Statement[] = []
+  // A slice a statement: the texts of a long replay take a while to write.
+  await inSlices(chunks(list), (part) => out.push(insertChats(part)))
   const keyed: Array<[number, string]> = []
   list.forEach((m, i) => {
     const key = msgKeyOf(m)
     if (key !== null) keyed.push([list.length - 1 - i, key])
   })
-  for (const part of chunks(keyed, KEYS_PER_STATEMENT)) {
+  await inSlices(chunks(keyed), (part) =>
     out.push({
-      sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES ${part.map(() => `(${NEWEST_CHAT_ID} - ?, ?)`).join(', ')}`,
-      values: part.flat(),
-    })
-  }
+      sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) SELECT ${NEWEST_CHAT_ID} - (value ->> 0), value ->> 1 FROM json_each(?)`,
+      values: [bulkText(part)],
+    }),
+  )
   out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) SELECT Id FROM chat WHERE Id > ${NEWEST_CHAT_ID} - ? ORDER BY Id`, values: [list.length] })
   return out
 }
@@ -309,7 +309,8 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     if (b.epoch !== epoch) return { fresh: [], ack: [] }
     if (fresh.length === 0) return { fresh, ack }
     try {
-      const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : insertReplayed(fresh)
+      const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : await insertReplayed(fresh)
+      if (b.epoch !== epoch) return { fresh: [], ack: [] }
       const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
       // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
       const last = Number(res?.lastInsertRowId)
@@ -349,7 +350,7 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     await Promise.all([...keys].map((k) => b.pending.get(k)?.listed))
     await writeBackInSlices(state)
     for (const part of chunks(ids))
-      await exec(b, { sql: `DELETE FROM chat_inbox WHERE ChatId IN (${marks(part.length)})`, values: part }).catch(() => undefined)
+      await exec(b, { sql: 'DELETE FROM chat_inbox WHERE ChatId IN (SELECT value FROM json_each(?))', values: [bulkText(part)] }).catch(() => undefined)
   },
 
   async SendMsgAsync({ state, commit }, message: ChatMessage): Promise<void> {

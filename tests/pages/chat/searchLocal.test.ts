@@ -3,7 +3,7 @@ import { appGlobals } from '@/config/appGlobals'
 import { setLogSink } from '@/platform/log'
 import { closeAllDatabases } from '@/platform/sqlite'
 import { dbInit, executeSQL, type DbStatement } from '@/api/db'
-import { cursorAfter, likePattern, localSearchStatement, runLocalSearch, type LocalSearch } from '@/pages/chat/components/searchLocal'
+import { cursorAfter, localSearchStatement, runLocalSearch, type LocalSearch } from '@/pages/chat/components/searchLocal'
 
 const logs: string[] = []
 setLogSink((_l, line) => logs.push(line))
@@ -40,11 +40,10 @@ beforeEach(async () => {
 })
 
 describe('local searches', () => {
-  it('escapes the LIKE wildcards of the text', () => {
-    expect(likePattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%')
-    const st = localSearchStatement('chats', "it's", { date: '2024-01-01 00:00:00', key: 9 }) as { sql: string; values: unknown[] }
+  it('binds the text as a value, never in the statement', () => {
+    const st = localSearchStatement('chats', "it's 50%_a\\b", { date: '2024-01-01 00:00:00', key: 9 }) as { sql: string; values: unknown[] }
     expect(st.sql).not.toContain("it's")
-    expect(st.values).toEqual(["%it's%", '2024-01-01 00:00:00', '2024-01-01 00:00:00', 9])
+    expect(st.values).toEqual(["it's 50%_a\\b", '2024-01-01 00:00:00', '2024-01-01 00:00:00', 9])
   })
 
   it('takes quotes, "%" and "_" literally, and ASCII letters in any case', async () => {
@@ -63,6 +62,14 @@ describe('local searches', () => {
     expect(await contents('hello')).toEqual(['Hello World'])
     expect(await contents('"')).toEqual([])
     expect(logs.some((l) => l.includes("it's"))).toBe(false)
+  })
+
+  it('matches a text holding a NUL character whole, and finds what a message holds after its NUL', async () => {
+    await exec([chat('ab\u0000cd', 2, 1, '2024-05-01 10:00:01'), chat('ab', 2, 1, '2024-05-01 10:00:02'), chat('xyz', 2, 1, '2024-05-01 10:00:03')])
+    const contents = async (text: string) => (await runLocalSearch('chats', text, null)).map((r) => r.Content)
+    expect(await contents('b\u0000c')).toEqual(['ab\u0000cd'])
+    expect(await contents('\u0000x')).toEqual([])
+    expect(await contents('CD')).toEqual(['ab\u0000cd'])
   })
 
   it("one-to-one hits carry the sender's friend avatar and remark; own messages and strangers carry none", async () => {

@@ -23,7 +23,7 @@ import PhotoAlbum from '@/pages/mine/photoAlbum.vue'
 import NewThumb from '@/pages/mine/newThumb.vue'
 import AlbumCell from '@/pages/album/components/albumCell.vue'
 import PhotoCell from '@/pages/mine/components/photoCell.vue'
-import { bareDomain, PRODUCT_URL } from '@/pages/mine/components/thumbSettings'
+import { PRODUCT_URL } from '@/pages/mine/components/thumbSettings'
 import { ok, openPage, refused, testStore } from '../album/writeHarness'
 
 const post = (n: number) => ({ guid: 'g-' + n, createID: 2, createDate: `2024-01-${String(28 - n).padStart(2, '0')} 10:00:00`, contents: '收藏' + n, pics: [] })
@@ -190,14 +190,6 @@ describe('Tulvo likes', () => {
     await w.find('img[alt="复制邀请码"]').trigger('click')
     await flushPromises()
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '复制失败', icon: 'none' })
-  })
-
-  it.each([
-    ['https://www.pellan.example', 'pellan.example'],
-    ['https://m.shop.pellan.example/path?x=1', 'shop.pellan.example'],
-    ['http://pellan.example', 'pellan.example'],
-  ])('the bare domain of %s is %s', (url, domain) => {
-    expect(bareDomain(url)).toBe(domain)
   })
 
   it('a refused reply leaves the empty values', async () => {

@@ -1,5 +1,5 @@
 // Read-only searches of the local tables for the search page. The search text and the
-// cursor are always bound values; the text is matched literally inside a LIKE pattern.
+// cursor are always bound values; the text is matched literally, ASCII letters in any case.
 import { selectSQL, type DbStatement, type SqlRow } from '@/api/db'
 
 export type LocalSearch = 'chats' | 'groupChats' | 'friends'
@@ -16,9 +16,13 @@ export interface LocalCursor {
   key: number | null
 }
 
-/** "%" + text + "%", with the text's own "%", "_" and "\" matching only themselves. */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+/**
+ * `column` holds `text`. LIKE reads both sides only up to a NUL character (a message may hold
+ * one), so a text with one becomes a shorter pattern; instr compares every byte. lower() folds
+ * ASCII letters only, as LIKE does.
+ */
+function holds(column: string): string {
+  return `instr(lower(${column}), lower(?)) > 0`
 }
 
 interface Shape {
@@ -31,19 +35,19 @@ interface Shape {
 const SHAPES: Record<LocalSearch, Shape> = {
   chats: {
     select: 'SELECT chat.*, friend.Avatar AS Avatar, friend.FriendRemarkName AS Name FROM chat LEFT OUTER JOIN friend ON friend.FriendUserId = chat.SendUserId',
-    where: "chat.IsGroup = 0 AND chat.Content LIKE ? ESCAPE '\\'",
+    where: `chat.IsGroup = 0 AND ${holds('chat.Content')}`,
     date: 'chat.SendTime',
     key: 'chat.Id',
   },
   groupChats: {
     select: 'SELECT chat.* FROM chat',
-    where: "chat.IsGroup = 1 AND chat.Content LIKE ? ESCAPE '\\'",
+    where: `chat.IsGroup = 1 AND ${holds('chat.Content')}`,
     date: 'chat.SendTime',
     key: 'chat.Id',
   },
   friends: {
     select: 'SELECT friend.* FROM friend',
-    where: "friend.FriendRemarkName LIKE ? ESCAPE '\\'",
+    where: holds('friend.FriendRemarkName'),
     date: 'friend.CreateDate',
     key: 'friend.FriendUserId',
   },
@@ -52,7 +56,7 @@ const SHAPES: Record<LocalSearch, Shape> = {
 /** The statement of one batch: the first batch (no cursor) takes every row. */
 export function localSearchStatement(kind: LocalSearch, text: string, cursor: LocalCursor | null): DbStatement {
   const s = SHAPES[kind]
-  const values: Array<string | number> = [likePattern(text)]
+  const values: Array<string | number> = [text]
   let where = s.where
   if (cursor) {
     if (cursor.key === null) {
