@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { decrypt, encrypt, UNREADABLE_TEXT } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
 import { at, exec, freshDb, makeStore, ME, settled, sql, storeMessages } from './chatHarness'
-import { FRIENDS, GROUPS, h, resetMocks } from './chatMocks'
+import { FRIENDS, freshForEachTest, GROUPS, h } from './chatMocks'
 
 vi.mock('@/api/chat', async () => (await import('./chatMocks')).chatApi)
 vi.mock('@/platform/navigation', async () => (await import('./chatMocks')).navigation)
 vi.mock('@/platform/ui', async () => (await import('./chatMocks')).ui)
 vi.mock('@/platform/audio', async () => (await import('./chatMocks')).audio)
 
-beforeEach(async () => {
-  resetMocks()
-  setLogSink(() => {})
-  await freshDb()
-})
-afterEach(() => setLogSink(null))
+freshForEachTest(() => freshDb())
 
 /** A message as the server hands it on: content enciphered, FileInfo a record. */
 export function wire(from: number, to: number, content: string, o: Record<string, any> = {}) {

@@ -1,9 +1,9 @@
 // The conversation list of the chat store: its entries, writing them back, clearing and renaming.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobals } from '@/config/appGlobals'
 import { setLogSink } from '@/platform/log'
 import { at, exec, freshDb, makeStore, ME, settled, sql, storeMessages } from './chatHarness'
-import { FRIENDS, GROUPS, h, resetMocks } from './chatMocks'
+import { FRIENDS, freshForEachTest, GROUPS, h } from './chatMocks'
 import { keepUnsaved, takeUnsaved } from '@/store/socket/lastChatJournal'
 
 vi.mock('@/api/chat', async () => (await import('./chatMocks')).chatApi)
@@ -11,12 +11,7 @@ vi.mock('@/platform/navigation', async () => (await import('./chatMocks')).navig
 vi.mock('@/platform/ui', async () => (await import('./chatMocks')).ui)
 vi.mock('@/platform/audio', async () => (await import('./chatMocks')).audio)
 
-beforeEach(async () => {
-  resetMocks()
-  setLogSink(() => {})
-  await freshDb()
-})
-afterEach(() => setLogSink(null))
+freshForEachTest(() => freshDb())
 
 describe('the conversation list', () => {
   it.each([

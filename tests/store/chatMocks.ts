@@ -1,7 +1,8 @@
 // What the chat store's tests stand in for: the send requests, navigation, toasts and the
 // message sound, all recorded in `h`. A test file hands these to vi.mock. Kept free of the
 // store's own modules: the mocks of those modules load this file.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { setLogSink } from '@/platform/log'
 
 export const h = {
   posts: [] as Array<{ path: 'user' | 'group' | 'userToMe' | 'groupToMe'; body: any }>,
@@ -12,7 +13,17 @@ export const h = {
   toasts: [] as string[],
 }
 
-export function resetMocks() {
+/** Each test starts with empty records, a quiet log and a fresh database (`freshDb` of the harness). */
+export function freshForEachTest(freshDb: () => Promise<void>) {
+  beforeEach(async () => {
+    resetMocks()
+    setLogSink(() => {})
+    await freshDb()
+  })
+  afterEach(() => setLogSink(null))
+}
+
+function resetMocks() {
   h.posts.length = 0
   h.opened.length = 0
   h.toasts.length = 0
