@@ -9,11 +9,19 @@ import { openSignedInDatabase } from './boot'
 const WORKER_WAIT_MS = 250
 const workerStarted = openSignedInDatabase()
 // Signed in, the app opens on the conversation list: its code is fetched along with the app's.
-if (workerStarted) import('./pages/tabs/news.vue').catch(() => undefined)
+const listPage = workerStarted
+  ? import('./pages/tabs/news.vue').then(
+      (m) => m.default,
+      () => undefined,
+    )
+  : undefined
 const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
 const app = workerUp.then(() => import('./appStart'))
 // A build fetched during an earlier run takes over before this one starts the app; the database
 // worker already started here would hold the old build's worker up.
 void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
-  if (!taken) (await app).start()
+  if (taken) return
+  const { start } = await app
+  // The list's code, once here, opens with the first screen instead of a moment after it.
+  start(await listPage)
 })

@@ -15,6 +15,11 @@ export function resolvePage(route: string): Component {
   return component
 }
 
+/** A route whose code is loaded already opens with its component itself, not its waiting stand-in. */
+export function pageLoaded(route: string, component: Component): void {
+  cache.set(route, component)
+}
+
 /**
  * Loads these routes' code ahead of their first use, once the app has nothing else to do, so
  * opening them does not wait for it. Each is loaded one after the other.
@@ -26,10 +31,9 @@ export function preloadPages(routes: readonly string[]): void {
     const route = routes[i]
     const loader = modules['./' + route.replace(/^pages\//, '') + '.vue'] as (() => Promise<{ default: Component }>) | undefined
     if (!loader) return next(i + 1)
-    // Once loaded, the route opens with the component itself rather than its waiting stand-in.
     void loader().then(
       (m) => {
-        cache.set(route, m.default)
+        pageLoaded(route, m.default)
         idle(() => next(i + 1))
       },
       () => idle(() => next(i + 1)),
