@@ -9,7 +9,12 @@ import { openSignedInDatabase } from './boot'
 const WORKER_WAIT_MS = 250
 const workerStarted = openSignedInDatabase()
 // Signed in, the app opens on the conversation list: its code is fetched along with the app's.
-if (workerStarted) import('./pages/tabs/news.vue').catch(() => undefined)
+const listPage = workerStarted
+  ? import('./pages/tabs/news.vue').then(
+      (m) => m.default,
+      () => undefined,
+    )
+  : undefined
 const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
 const app = workerUp.then(() => import('./appStart'))
 // A build fetched during an earlier run takes over before this one starts the app; the database
@@ -20,5 +25,6 @@ void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
   const code = await app.catch(async (e: unknown) => {
     if (!(await reloadIfBuildChanged())) throw e
   })
-  code?.start()
+  // The list's code, once here, opens with the first screen instead of a moment after it.
+  code?.start(await listPage)
 })

@@ -17,6 +17,11 @@ export function resolvePage(route: string): Component {
   return component
 }
 
+/** A route whose code is loaded already opens with its component itself, not its waiting stand-in. */
+export function pageLoaded(route: string, component: Component): void {
+  cache.set(route, component)
+}
+
 type PageLoader = () => Promise<{ default: Component }>
 
 /** A page's code; when it cannot be had because a new build replaced it, the app reloads into that build. */
@@ -41,10 +46,9 @@ export function preloadPages(routes: readonly string[]): void {
     const route = routes[i]
     const loader = modules['./' + route.replace(/^pages\//, '') + '.vue'] as (() => Promise<{ default: Component }>) | undefined
     if (!loader) return next(i + 1)
-    // Once loaded, the route opens with the component itself rather than its waiting stand-in.
     void loader().then(
       (m) => {
-        cache.set(route, m.default)
+        pageLoaded(route, m.default)
         idle(() => next(i + 1))
       },
       () => idle(() => next(i + 1)),
