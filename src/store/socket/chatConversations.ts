@@ -6,7 +6,7 @@ import { log } from '@/platform/log'
 import { inSlices, nextFrame } from '@/utils/slices'
 import { CONVERSATION_LIST_SQL, takeEarlyRead } from '@/api/db'
 import { takeUnsaved } from './lastChatJournal'
-import { conversationWhere, idArg, type Conversation } from './chatDb'
+import { conversationWhere, idArg, type Conversation, type Statement } from './chatDb'
 import {
   bit,
   type Book,
@@ -39,7 +39,7 @@ export function markDirty(state: ChatState, entry: ConversationEntry) {
     b.writeScheduled = true
     queueMicrotask(() => {
       b.writeScheduled = false
-      if (b.dirty.size > 0) writeBack(state, true)
+      if (b.dirty.size > 0) writeChanged(state)
     })
   }
 }
@@ -158,15 +158,10 @@ export function writeBackAllowed(state: ChatState, user: string): boolean {
   return false
 }
 
-/** Writes one conversation back when it changed since the last write-back. */
-export function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
-  const b = bookOf(state)
-  const key = keyOf(entry.FriendUserId, entry.IsGroup)
-  if (!b.dirty.has(key) || b.owner !== user) return
-  b.dirty.delete(key)
+/** The batch that writes one conversation back: its old row goes, its row as it is now comes. */
+function entryStatements(entry: ConversationEntry): Statement[] {
   const group = isGroupMsg(entry) ? 1 : 0
-  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
-  exec(b, [
+  return [
     { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
     {
       sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -183,9 +178,51 @@ export function writeEntry(state: ChatState, entry: ConversationEntry, user: str
         bit(entry.NotDisturb),
       ],
     },
-  ]).catch(() => {
+  ]
+}
+
+/** Takes the entry off the changed list for writing; false when it is not to be written now. */
+function takeChanged(state: ChatState, entry: ConversationEntry, user: string): boolean {
+  const b = bookOf(state)
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  if (!b.dirty.has(key) || b.owner !== user) return false
+  b.dirty.delete(key)
+  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: isGroupMsg(entry) ? 1 : 0, UnReadCount: entry.UnReadCount })
+  return true
+}
+
+/** True when the entry is still the list's entry of its conversation, so a failed write is tried again. */
+function stillListed(state: ChatState, entry: ConversationEntry, user: string): boolean {
+  return bookOf(state).owner === user && findEntry(state, entry.FriendUserId, entry.IsGroup) === entry
+}
+
+/** Writes one conversation back when it changed since the last write-back. */
+export function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
+  const b = bookOf(state)
+  if (!takeChanged(state, entry, user)) return
+  exec(b, entryStatements(entry)).catch(() => {
     // Try again at the next write-back.
-    if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
+    if (stillListed(state, entry, user)) b.dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
+  })
+}
+
+/**
+ * The table following the list as it changes: what changed together goes in one batch; when
+ * that fails, each conversation is tried on its own, so one bad row keeps no other out.
+ */
+function writeChanged(state: ChatState) {
+  const user = String(myId() ?? '')
+  if (!writeBackAllowed(state, user)) return
+  const b = bookOf(state)
+  const due: ConversationEntry[] = []
+  for (const e of state.lastChat) if (takeChanged(state, e, user)) due.push(e)
+  if (due.length === 0) return
+  exec(b, due.flatMap(entryStatements)).catch(() => {
+    for (const e of due) {
+      if (!stillListed(state, e, user)) continue
+      b.dirty.add(keyOf(e.FriendUserId, e.IsGroup))
+      writeEntry(state, e, user)
+    }
   })
 }
 
@@ -234,14 +271,18 @@ export function entryFields(m: ChatMessage): ConversationEntry {
 /**
  * New conversations whose details answered before the next frame are listed together: a
  * replay's hundreds of replies then change the list, and redraw it, once a frame, not once each.
+ * Each lister answers whether its message sound is due.
  */
-function listAtNextFrame(b: Book, fn: () => void) {
+function listAtNextFrame(b: Book, fn: () => boolean) {
   b.toList.push(fn)
   if (b.toList.length > 1) return
   void nextFrame().then(() => {
     const due = b.toList
     b.toList = []
-    for (const f of due) f()
+    let sound = false
+    for (const f of due) sound = f() || sound
+    // Heard once however many came in together.
+    if (sound) playSound(b)
   })
 }
 
@@ -273,8 +314,9 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.pending.set(key, pend)
     const epoch = b.epoch
     const group = isGroupMsg(given)
-    const listNow = (detail: Record<string, any> | null) => {
-      if (b.epoch !== epoch || b.pending.get(key) !== pend) return
+    /** Lists the entry; true when the message sound is due. */
+    const listNow = (detail: Record<string, any> | null): boolean => {
+      if (b.epoch !== epoch || b.pending.get(key) !== pend) return false
       b.pending.delete(key)
       const e = pend.entry
       if (detail && group) {
@@ -303,21 +345,22 @@ export const conversationMutations: MutationTree<ChatState> = {
       // Another path may have listed it meanwhile (a settings action, a reload).
       const again = findEntry(state, e.FriendUserId, e.IsGroup)
       if (again) {
-        if (foldInto(again, { ...e, UnReadCount: pend.count === 0 ? -1 : pend.count })) playSound(b)
+        const sound = foldInto(again, { ...e, UnReadCount: pend.count === 0 ? -1 : pend.count })
         markDirty(state, again)
-        return
+        return sound
       }
       // One change of the list, not one per entry moved along (a long replay lists hundreds).
       state.lastChat = [toRaw(e), ...toRaw(state.lastChat)]
       markDirty(state, e)
-      if (pend.count > 0 && !isOn(e.NotDisturb)) playSound(b)
+      return pend.count > 0 && !isOn(e.NotDisturb)
     }
     // Listed at the next frame; until then it stays pending, so what arrives meanwhile still joins it.
     const settle = (detail: Record<string, any> | null) => {
       if (b.epoch !== epoch || b.pending.get(key) !== pend) return pend.done()
       listAtNextFrame(b, () => {
-        listNow(detail)
+        const sound = listNow(detail)
         pend.done()
+        return sound
       })
     }
     const action = group ? 'group/GetGroupDetailAsync' : 'friend/GetFriendDetailAsync'
