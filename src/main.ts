@@ -1,7 +1,7 @@
 // The entry is kept small: a signed-in user's database starts opening (the worker, the engine
 // and the file) at once, while the rest of the app's code is still loading.
 import { stopDatabaseEngine } from '@/platform/sqlite'
-import { takeWaitingBuild } from '@/platform/serviceWorker'
+import { reloadIfBuildChanged, takeWaitingBuild } from '@/platform/serviceWorker'
 import { openSignedInDatabase } from './boot'
 
 // The worker starts only while this thread is free, and running the app's code keeps it busy
@@ -21,7 +21,10 @@ const app = workerUp.then(() => import('./appStart'))
 // worker already started here would hold the old build's worker up.
 void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
   if (taken) return
-  const { start } = await app
+  // The page came from a build whose code the server no longer has: the new build starts instead.
+  const code = await app.catch(async (e: unknown) => {
+    if (!(await reloadIfBuildChanged())) throw e
+  })
   // The list's code, once here, opens with the first screen instead of a moment after it.
-  start(await listPage)
+  code?.start(await listPage)
 })

@@ -1,5 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import PendingPage from '@/platform/PendingPage'
+import PageLoadFailed from '@/platform/PageLoadFailed.vue'
+import { reloadIfBuildChanged } from '@/platform/serviceWorker'
 
 const modules = import.meta.glob('./**/*.vue')
 const cache = new Map<string, Component>()
@@ -10,7 +12,7 @@ export function resolvePage(route: string): Component {
   if (hit) return hit
   const key = './' + route.replace(/^pages\//, '') + '.vue'
   const loader = modules[key] as (() => Promise<{ default: Component }>) | undefined
-  const component = loader ? defineAsyncComponent(loader) : PendingPage
+  const component = loader ? defineAsyncComponent({ loader: () => loadPage(loader), errorComponent: PageLoadFailed }) : PendingPage
   cache.set(route, component)
   return component
 }
@@ -18,6 +20,19 @@ export function resolvePage(route: string): Component {
 /** A route whose code is loaded already opens with its component itself, not its waiting stand-in. */
 export function pageLoaded(route: string, component: Component): void {
   cache.set(route, component)
+}
+
+type PageLoader = () => Promise<{ default: Component }>
+
+/** A page's code; when it cannot be had because a new build replaced it, the app reloads into that build. */
+async function loadPage(loader: PageLoader): Promise<Component> {
+  try {
+    return (await loader()).default
+  } catch (e) {
+    // Reloading: the page stays blank for the moment that takes.
+    if (await reloadIfBuildChanged()) return new Promise<Component>(() => {})
+    throw e
+  }
 }
 
 /**
