@@ -25,6 +25,7 @@ import { Upgrade } from '@/api/system'
 import { dbInit } from '@/api/db'
 import { socketClose, socketInit } from '@/api/request_socket'
 import { ownUserData, ownsUserData, releaseUserData } from '@/service/dataOwner'
+import { inSlices } from '@/utils/slices'
 import { unsavedConversations } from './socket/chat'
 import { forgetUnsaved, keepUnsaved } from './socket/lastChatJournal'
 import { lastChatsRead } from './socket/chatConversations'
@@ -275,10 +276,15 @@ const user: Module<UserState, unknown> = {
             .then(() => whenPainted())
             .then(() => {
               shown()
-              if (run !== startRun || !ownsUserData() || String(appGlobals.userId) !== String(userId)) return
-              startUpdateCheck()
-              socketInit()
-              UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+              const current = () => run === startRun && ownsUserData() && String(appGlobals.userId) === String(userId)
+              if (!current()) return
+              // Each in a task of its own: preparing them all in one held a slow phone's frames up.
+              const steps = [
+                startUpdateCheck,
+                socketInit,
+                () => UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e))),
+              ]
+              void inSlices(steps, (step) => void step(), current)
             })
         },
         stop: () => {
