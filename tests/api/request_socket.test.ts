@@ -437,7 +437,7 @@ describe('messages are stored in the order the server handed them out', () => {
    * reload hands out everything held (its answer takes a while). `answer` delays or loses the
    * answer of the n-th fetch.
    */
-  function world(answer: (n: number) => 'slow' | 'lost' | 'ok') {
+  function world(answer: (n: number) => 'slow' | 'lost' | 'ok', reloadsLost = 0) {
     const held = ['c1', 'c2', 'c3'].map((c) =>
       JSON.stringify({ SendUserId: 7, ReceiveUserId: 1, Content: c, Type: 1, IsGroup: 0, SendTime: '2021-11-06 10:00:00', MsgId: 'id-' + c }),
     )
@@ -446,6 +446,7 @@ describe('messages are stored in the order the server handed them out', () => {
     getMock.mockImplementation((path: string) => {
       if (path === '/ws/Chat/Reload') {
         held.forEach((t) => handed.add(t))
+        if (reloadsLost-- > 0) return Promise.reject(new RequestFailure('Network Error'))
         return new Promise((r) => setTimeout(() => r({ status: true, data: [...held], message: '' } as any), 50))
       }
       const next = held.find((t) => !handed.has(t))
@@ -465,10 +466,11 @@ describe('messages are stored in the order the server handed them out', () => {
   }
 
   it.each([
-    ['the first answer comes back last', (n: number) => (n === 0 ? 'slow' : 'ok')],
-    ['the first answer is lost', (n: number) => (n === 0 ? 'lost' : 'ok')],
-  ] as const)('%s', async (_, answer) => {
-    const w = world(answer)
+    ['the first answer comes back last', (n: number) => (n === 0 ? 'slow' : 'ok'), 0],
+    ['the first answer is lost', (n: number) => (n === 0 ? 'lost' : 'ok'), 0],
+    ['the first answer and the replay after it are lost', (n: number) => (n === 0 ? 'lost' : 'ok'), 1],
+  ] as const)('%s', async (_, answer, reloadsLost) => {
+    const w = world(answer, reloadsLost)
     const { s } = makeStore({}, { StoreReceivedAsync: w.StoreReceivedAsync })
     await connected(s)
     for (let i = 0; i < 3; i++) sockets.last().frame('{"Type":1}')
