@@ -349,3 +349,92 @@ describe('the conversation list', () => {
     expect(chat.currentChat.map((m: any) => m.Content)).toEqual(['从名片发的'])
   })
 })
+
+describe('a page that dies right after storing a message', () => {
+  const LI = { FriendUserId: 4, FriendRemarkName: '李四', Avatar: 'a/4.jpg', Top: 0, NotDisturb: 0 }
+  const friends = { ...FRIENDS, '4': LI }
+  const never = () => new Promise<never>(() => {})
+  const send = async (store: any, to: number, content: string, type = 1) => {
+    const record: any = { SendUserId: ME, ReceiveUserId: to, Content: content, Type: type, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', record)
+    return record
+  }
+  // Each run stops where the page died: its send's answer, or its entry's details, never came.
+  it.each([
+    {
+      name: 'a send in a listed conversation, its answer cut off',
+      async run() {
+        const { store } = makeStore({ friends, groups: {} })
+        const first = await send(store, 3, '先发的')
+        await vi.waitFor(() => expect(first.SendState).toBe('sent'))
+        await vi.waitFor(async () => expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: '先发的' }]))
+        h.reply = never
+        await send(store, 3, '刚发的')
+        await vi.waitFor(() => expect(h.posts).toHaveLength(2))
+      },
+      listed: [[3, '刚发的', 1]],
+    },
+    {
+      name: 'a picture that starts a conversation, its answer cut off',
+      async run() {
+        h.reply = never
+        const { store } = makeStore({ friends, groups: {} })
+        await send(store, 4, '_doc/pic.jpg', 2)
+        await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+      },
+      listed: [[4, '_doc/pic.jpg', 2]],
+    },
+    {
+      name: 'a chat with oneself, its answer cut off',
+      async run() {
+        h.reply = never
+        const { store } = makeStore({ friends, groups: {} })
+        await send(store, ME, '备忘')
+        await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+      },
+      listed: [[ME, '备忘', 1]],
+    },
+    {
+      name: 'a live message that starts a conversation, its details still on the way',
+      async run() {
+        const { store } = makeStore({ friends, groups: {}, gate: never() })
+        const { fresh } = await store.dispatch('chat/StoreReceivedAsync', { list: [wire(4, ME, '你好', 'msg-dies-0001', { Online: true })], live: true })
+        store.commit('chat/ReceiveChat', fresh[0])
+        await settled()
+      },
+      listed: [[4, '你好', 1]],
+    },
+  ])('$name: the next start lists the stored message, once', async ({ run, listed }) => {
+    await run()
+    h.reply = null
+    for (let start = 0; start < 2; start++) {
+      const next = makeStore({ friends, groups: {} })
+      next.store.commit('chat/GetLastChats')
+      await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, Number(e.Type)])).toEqual(listed))
+      expect(next.chat.lastChat[0].UnReadCount).toBe(0)
+      await settled()
+      expect((await sql('SELECT FriendUserId, Content FROM last_chat')).map((r) => [r.FriendUserId, r.Content])).toEqual(listed.map(([id, c]) => [id, c]))
+      // Listed now: the start after finds nothing left over.
+      expect(await sql('SELECT COUNT(*) AS n FROM chat_unlisted')).toEqual([{ n: 0 }])
+    }
+    if (Number(listed[0][0]) === 4) expect(await sql('SELECT Name, Avatar FROM last_chat')).toEqual([{ Name: '李四', Avatar: 'a/4.jpg' }])
+  })
+
+  it('a cleared conversation stays cleared, and an inbox row is listed by the inbox alone', async () => {
+    h.reply = never
+    const { store } = makeStore({ friends, groups: {} })
+    await send(store, 4, '清掉的')
+    await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+    store.commit('chat/ClearChats', 4)
+    await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, '回放的', 'msg-dies-0002')] })
+    h.reply = null
+    const next = makeStore({ friends, groups: {} })
+    next.store.commit('chat/GetLastChats')
+    await settled()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(next.chat.lastChat).toEqual([])
+    const [left] = await next.store.dispatch('chat/TakeInboxAsync')
+    next.store.commit('chat/SetLastChat', { ...left, FriendUserId: 3, UnReadCount: 1 })
+    await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[3, '回放的', 1]]))
+  })
+})

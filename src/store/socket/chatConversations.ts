@@ -5,8 +5,9 @@ import { toRaw } from 'vue'
 import { log } from '@/platform/log'
 import { inSlices, nextFrame } from '@/utils/slices'
 import { takeUnsaved } from './lastChatJournal'
-import { conversationWhere, idArg, type Conversation } from './chatDb'
+import { conversationWhere, idArg, type Conversation, type Statement } from './chatDb'
 import {
+  asMessages,
   bit,
   type Book,
   bookOf,
@@ -14,6 +15,7 @@ import {
   type ChatState,
   type ConversationEntry,
   conversationIdOf,
+  ensureSchema,
   errText,
   exec,
   isGroupMsg,
@@ -172,10 +174,59 @@ export function writeEntry(state: ChatState, entry: ConversationEntry, user: str
         bit(entry.NotDisturb),
       ],
     },
-  ]).catch(() => {
-    // Try again at the next write-back.
-    if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
-  })
+  ]).then(
+    // Only once the entry is stored: rows up to its time are listed.
+    () => exec(b, listedUpTo(entry, group)).catch(() => undefined),
+    () => {
+      // Try again at the next write-back.
+      if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
+    },
+  )
+}
+
+function conversationOfEntry(entry: ConversationEntry, group: number): Conversation {
+  if (group === 1) return { kind: 'group', groupId: entry.FriendUserId as number }
+  return sameId(entry.FriendUserId, myId()) ? { kind: 'self', userId: entry.FriendUserId as number } : { kind: 'user', partnerId: entry.FriendUserId as number }
+}
+
+/** The conversation's unlisted rows that its stored entry now covers (not newer than what it shows). */
+function listedUpTo(entry: ConversationEntry, group: number): Statement {
+  const where = conversationWhere(conversationOfEntry(entry, group))
+  return {
+    sql: `DELETE FROM chat_unlisted WHERE ChatId IN (SELECT Id FROM chat WHERE Id IN (SELECT ChatId FROM chat_unlisted) AND ${where.sql} AND SendTime <= ?)`,
+    values: [...where.values, text(entry.SendTime)],
+  }
+}
+
+/**
+ * Rows stored after their conversation's entry was last written: the previous run died before
+ * the write (or before the send's answer that makes it). Read before anything of this run is
+ * stored, leaving out what the inbox lists and counts itself.
+ */
+const UNLISTED: Statement = {
+  sql: 'SELECT chat.* FROM chat_unlisted JOIN chat ON chat.Id = chat_unlisted.ChatId WHERE chat_unlisted.ChatId NOT IN (SELECT ChatId FROM chat_inbox) ORDER BY chat.SendTime, chat.Id',
+  values: [],
+}
+
+/**
+ * Each conversation's entry shows its newest stored message, whatever the last run managed to
+ * write: unlisted rows move entries on (read, without a sound) or list their conversation.
+ */
+function listUnlisted(this: any, state: ChatState, found: ChatMessage[]) {
+  const b = bookOf(state)
+  for (const m of found) {
+    const given = entryFields(m)
+    const key = keyOf(given.FriendUserId, given.IsGroup)
+    if (b.removed.has(key)) continue
+    const entry = findEntry(state, given.FriendUserId, given.IsGroup)
+    if (!entry) {
+      this.commit('chat/SetLastChat', { ...given, UnReadCount: -1 })
+      continue
+    }
+    if (!olderThan(given, entry)) takeLatest(entry, given)
+    // Written again even when it shows a newer one, so these rows count as listed.
+    markDirty(state, entry)
+  }
 }
 
 /**
@@ -356,10 +407,11 @@ export const conversationMutations: MutationTree<ChatState> = {
     writeBack(state)
   },
 
-  GetLastChats(state) {
+  GetLastChats(this: any, state) {
     const b = bookOf(state)
     const epoch = b.epoch
     const user = String(myId() ?? '')
+    ensureSchema(b)
     b.removed.clear()
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
@@ -380,8 +432,14 @@ export const conversationMutations: MutationTree<ChatState> = {
         }
         state.lastChat = list
         b.owner = user
+        void unlisted.then((found) => {
+          if (b.epoch === epoch && String(myId() ?? '') === user) listUnlisted.call(this, state, asMessages(found))
+        })
       },
       (e) => log.warn('读取会话列表失败:', errText(e)),
     )
+    // Issued next, so it runs before anything this run stores; rows of cleared conversations go.
+    const unlisted = select(b, UNLISTED).catch(() => [])
+    exec(b, { sql: 'DELETE FROM chat_unlisted WHERE ChatId NOT IN (SELECT Id FROM chat)', values: [] }).catch(() => undefined)
   },
 }
