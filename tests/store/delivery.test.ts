@@ -375,6 +375,25 @@ describe('a page that dies right after storing a message', () => {
       listed: [[3, '刚发的', 1]],
     },
     {
+      name: 'two sends in one second, the first listed after the second was stored, the second cut off',
+      async run() {
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(new Date(2021, 10, 9, 10, 0, 0, 100))
+        try {
+          h.reply = () => (h.posts.length === 1 ? Promise.resolve({ status: true, data: null, message: '' }) : never())
+          const { store } = makeStore({ friends, groups: {} })
+          const first = await send(store, 3, '同一秒一')
+          await send(store, 3, '同一秒二')
+          await vi.waitFor(() => expect(first.SendState).toBe('sent'))
+          await vi.waitFor(async () => expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: '同一秒一' }]))
+          await settled()
+        } finally {
+          vi.useRealTimers()
+        }
+      },
+      listed: [[3, '同一秒二', 1]],
+    },
+    {
       name: 'a picture that starts a conversation, its answer cut off',
       async run() {
         h.reply = never

@@ -189,12 +189,17 @@ function conversationOfEntry(entry: ConversationEntry, group: number): Conversat
   return sameId(entry.FriendUserId, myId()) ? { kind: 'self', userId: entry.FriendUserId as number } : { kind: 'user', partnerId: entry.FriendUserId as number }
 }
 
-/** The conversation's unlisted rows that its stored entry now covers (not newer than what it shows). */
+/**
+ * The conversation's unlisted rows that its stored entry now covers: not newer than what it
+ * shows. Within its second only up to its row; without a known row, only earlier seconds.
+ */
 function listedUpTo(entry: ConversationEntry, group: number): Statement {
   const where = conversationWhere(conversationOfEntry(entry, group))
+  const time = text(entry.SendTime)
+  const row = Number(entry.LatestChatId) > 0 ? Number(entry.LatestChatId) : 0
   return {
-    sql: `DELETE FROM chat_unlisted WHERE ChatId IN (SELECT Id FROM chat WHERE Id IN (SELECT ChatId FROM chat_unlisted) AND ${where.sql} AND SendTime <= ?)`,
-    values: [...where.values, text(entry.SendTime)],
+    sql: `DELETE FROM chat_unlisted WHERE ChatId IN (SELECT Id FROM chat WHERE Id IN (SELECT ChatId FROM chat_unlisted) AND ${where.sql} AND (SendTime < ? OR (SendTime = ? AND Id <= ?)))`,
+    values: [...where.values, time, time, row],
   }
 }
 
@@ -416,7 +421,11 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
     const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
-    select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] }).then(
+    const stored = select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] })
+    // Issued next, so it runs before anything this run stores; rows of cleared conversations go.
+    const unlisted = select(b, UNLISTED).catch(() => [])
+    exec(b, { sql: 'DELETE FROM chat_unlisted WHERE ChatId NOT IN (SELECT Id FROM chat)', values: [] }).catch(() => undefined)
+    stored.then(
       (r) => {
         if (b.epoch !== epoch || String(myId() ?? '') !== user) return
         const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
@@ -438,8 +447,5 @@ export const conversationMutations: MutationTree<ChatState> = {
       },
       (e) => log.warn('读取会话列表失败:', errText(e)),
     )
-    // Issued next, so it runs before anything this run stores; rows of cleared conversations go.
-    const unlisted = select(b, UNLISTED).catch(() => [])
-    exec(b, { sql: 'DELETE FROM chat_unlisted WHERE ChatId NOT IN (SELECT Id FROM chat)', values: [] }).catch(() => undefined)
   },
 }
