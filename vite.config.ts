@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { logLocation, ownFontsOnly, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
+import { logLocation, ownFontsOnly, preloadFromHtml, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
 import { keepTestConsoleLine } from './build/testConsole.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -20,6 +20,8 @@ export default defineConfig({
     // `<van-...>` tags import their component and its stylesheet only where used.
     Components({ resolvers: [VantResolver({ importStyle: styles })], dirs: [], dts: false }),
     ...(styles ? [vantStyles()] : []),
+    // The app's code, loaded by the small entry (src/main.ts), is fetched from the page's start.
+    preloadFromHtml('src/appStart.ts'),
     VitePWA({
       // Registered by src/platform/serviceWorker.ts once the first screen is up.
       injectRegister: false,
@@ -55,7 +57,8 @@ export default defineConfig({
       },
     }),
     // Brotli and gzip copies beside each file; the server sends the one the browser accepts.
-    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/], threshold: 1024 }),
+    // The page itself (about a kilobyte, asked again at every start) stays a single file.
+    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/, /^index\.html$/], threshold: 1024 }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly()] } },

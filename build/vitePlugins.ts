@@ -121,3 +121,41 @@ function splitTopLevel(value: string): string[] {
   out.push(value.slice(start))
   return out
 }
+
+/**
+ * The entry loads the app's code with a dynamic import; this lists that code (the chunk made for
+ * `module`, the chunks it imports and its stylesheets) in index.html, so the browser fetches it
+ * while the entry runs instead of after it.
+ */
+export function preloadFromHtml(module: string): Plugin {
+  return {
+    name: 'pellan-preload-from-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const root = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(module))
+        if (!root) throw new Error(`no chunk for ${module}`)
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (fileName: string) => {
+          if (scripts.includes(fileName) || entries.has(fileName)) return
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk') return
+          scripts.push(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+          for (const dep of chunk.imports) visit(dep)
+        }
+        visit(root.fileName)
+        return [
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}

@@ -1,37 +1,19 @@
-import { createApp as createVueApp, h } from 'vue'
-import PageHost from '@/platform/PageHost.vue'
-import OwnerElsewhere from '@/components/OwnerElsewhere.vue'
-import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
-import { pageOptionMerge } from '@/platform/page'
-import { bindRpx } from '@/platform/screen'
-import { registerWhenQuiet, takeWaitingBuild } from '@/platform/serviceWorker'
-import { ENTRY_PAGE } from '@/config/routes'
-import { preloadPages, resolvePage } from '@/pages/registry'
-import { store } from '@/store'
-import { createApp } from '@/App'
+// The entry is kept small: a signed-in user's database starts opening (the worker, the engine
+// and the file) at once, while the rest of the app's code is still loading.
+import { stopDatabaseEngine } from '@/platform/sqlite'
+import { takeWaitingBuild } from '@/platform/serviceWorker'
 import { openSignedInDatabase } from './boot'
 
-function start() {
-  // First: a signed-in user's database starts opening before the rest of the app is set up.
-  openSignedInDatabase()
-  bindRpx()
-  configureNavigation({ resolvePage })
-  const app = createApp(store)
-
-  // The notice that another window owns this user's data covers every page.
-  const vue = createVueApp({ render: () => [h(PageHost), h(OwnerElsewhere)] })
-  for (const hook of ['onLoad', 'onShow', 'onHide', 'onReady', 'onUnload']) vue.config.optionMergeStrategies[hook] = pageOptionMerge
-  vue.use(store)
-  vue.mount('#app')
-
-  bindBrowserHistory()
-  app.onLaunch()
-  if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
-
-  registerWhenQuiet()
-  // Signed in, the chat screen is where most taps lead; the sign-in page needs none of it.
-  if (store.getters.hasLogedIn) preloadPages(['pages/chat/chat'])
-}
-
-// A build fetched during an earlier run takes over before this one starts anything.
-void takeWaitingBuild().then((taken) => taken || start())
+// The worker starts only while this thread is free, and running the app's code keeps it busy
+// for a while: that code (already on its way, see index.html) runs once the worker is up.
+const WORKER_WAIT_MS = 250
+const workerStarted = openSignedInDatabase()
+// Signed in, the app opens on the conversation list: its code is fetched along with the app's.
+if (workerStarted) import('./pages/tabs/news.vue').catch(() => undefined)
+const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
+const app = workerUp.then(() => import('./appStart'))
+// A build fetched during an earlier run takes over before this one starts the app; the database
+// worker already started here would hold the old build's worker up.
+void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
+  if (!taken) (await app).start()
+})

@@ -120,6 +120,8 @@ let waiting: Array<() => void> = []
 export function holdDatabase(userId: string | null, claim = false) {
   heldElsewhere = userId
   claiming = claim
+  // Another window has the data now: what was read before may be out of date by the time it is ours.
+  if (userId !== null && !claim && early?.name === userId) early = null
   if (claim) return
   const run = waiting
   waiting = []
@@ -280,4 +282,32 @@ export function dbInit(): Promise<boolean> {
       },
     )
   })
+}
+
+/** The conversation list as the app reads it, newest first after the pinned ones. */
+export const CONVERSATION_LIST_SQL = 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC'
+
+// A read the start issued before the app's code had loaded, kept for the one caller that asks.
+let early: { name: string; sql: string; rows: Promise<SqlRow[]> } | null = null
+
+/**
+ * Reads `sql` from `db` right behind its open, so the answer is there when the app asks for it
+ * (see `takeEarlyRead`). Rows read from a database that could only be opened in memory are not
+ * kept: they are not the user's.
+ */
+export function readEarly(db: DatabaseRef, sql: string, opening: Promise<boolean>): void {
+  const rows = selectSql({ name: db.name, sql: { sql } })
+  const kept = opening.then((persistent) => (persistent ? rows : Promise.reject(new Error('in memory'))))
+  rows.catch(() => undefined)
+  kept.catch(() => undefined)
+  early = { name: db.name, sql, rows: kept }
+}
+
+/** The early read of `sql` on the current user's database, once; null when there is none. */
+export function takeEarlyRead(sql: string): Promise<SqlRow[]> | null {
+  const hit = early
+  const db = currentDatabase()
+  if (!hit || !db || hit.name !== db.name || hit.sql !== sql) return null
+  early = null
+  return hit.rows
 }

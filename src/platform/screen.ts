@@ -53,3 +53,23 @@ export function bindRpx() {
   apply()
   window.addEventListener('resize', apply)
 }
+
+/**
+ * Resolves once what the page holds now is on screen: the frame that draws it has been drawn and
+ * the one after it has begun. After `maxMs` when no frame comes (a page in a background tab draws
+ * none); at once where nothing is drawn at all.
+ */
+export function whenPainted(maxMs = 500): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, maxMs)
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(cap)
+          resolve()
+        }, 0),
+      ),
+    )
+  })
+}

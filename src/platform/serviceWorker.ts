@@ -47,9 +47,10 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 /**
  * Lets a waiting build take over and reloads into it. Resolves true when the page is reloading
  * (the caller starts nothing more), false when there is nothing to take or the worker did not
- * answer in time (the running build goes on).
+ * answer in time (the running build goes on). `beforeTakeOver` runs first: the new worker takes
+ * over only once the page's own workers have stopped fetching through the old one.
  */
-export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<boolean> {
+export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOver?: () => void): Promise<boolean> {
   const { container } = deps
   if (!container) return false
   const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
@@ -80,6 +81,7 @@ export async function takeWaitingBuild(deps: Deps = browserDeps()): Promise<bool
     }, deps.takeoverMs ?? TAKEOVER_MS)
     container.addEventListener('controllerchange', onChange)
     waiting.addEventListener('statechange', onState)
+    beforeTakeOver?.()
     waiting.postMessage({ type: 'SKIP_WAITING' })
   })
 }

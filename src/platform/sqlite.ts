@@ -64,11 +64,18 @@ function workerBackend(): SqliteBackend {
   }
 
   return {
+    stop: () => {
+      worker.terminate()
+      broken = new SqlFailure('WORKER', '本地数据库已停止')
+      for (const { reject } of pending.values()) reject(broken)
+      pending.clear()
+    },
     open: (name, path) => call({ op: 'open', name, path }),
     execute: (name, sql) => call({ op: 'execute', name, sql }),
     select: (name, sql) => call({ op: 'select', name, sql }),
     close: (name) => call({ op: 'close', name }),
     closeAll: () => call({ op: 'closeAll' }),
+    ping: () => call({ op: 'ping' }),
   }
 }
 
@@ -93,10 +100,36 @@ function engine(): SqliteBackend {
   return backend
 }
 
+/**
+ * Starts the engine (in the browser: its worker, which begins loading the engine's code) without
+ * opening anything. Resolves once the worker runs, or failed to start; never rejects. A worker
+ * starts only while the page's main thread has a moment for it, so a caller that is about to
+ * keep that thread busy for long waits for this first.
+ */
+export function startDatabaseEngine(): Promise<void> {
+  const ping = engine().ping
+  return ping
+    ? ping().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve()
+}
+
 // Names whose open has been issued; an open that fails is forgotten so the next call retries.
 const opened = new Set<string>()
 let warnedVolatile = false
 const persistenceListeners = new Set<(name: string, persistent: boolean) => void>()
+
+/**
+ * Stops the engine at once, dropping whatever it has not done yet (the page is about to reload);
+ * calls made after it start a new one.
+ */
+export function stopDatabaseEngine(): void {
+  backend?.stop?.()
+  backend = null
+  opened.clear()
+}
 
 /** Hears, after every open, whether that database is kept on disk or lives in memory only. */
 export function onDatabaseOpened(listener: (name: string, persistent: boolean) => void): () => void {
@@ -111,9 +144,10 @@ export function isOpenDatabase(ref: DatabaseRef): boolean {
 
 /**
  * Opens (creating when absent) the database `name` stored at `path` ("_doc/<file name>").
- * Statements issued right after, without waiting, run after the open.
+ * Statements issued right after, without waiting, run after the open. Resolves true when the
+ * file is kept on disk, false when it lives in memory only.
  */
-export function openDatabase(ref: DatabaseRef): Promise<void> {
+export function openDatabase(ref: DatabaseRef): Promise<boolean> {
   opened.add(ref.name)
   return engine()
     .open(ref.name, ref.path)
@@ -123,7 +157,9 @@ export function openDatabase(ref: DatabaseRef): Promise<void> {
           warnedVolatile = true
           log.warn('本地数据库无法持久保存，聊天记录将不会保留')
         }
-        for (const fn of [...persistenceListeners]) fn(ref.name, r.persistent || inNode())
+        const persistent = r.persistent || inNode()
+        for (const fn of [...persistenceListeners]) fn(ref.name, persistent)
+        return persistent
       },
       (e: unknown) => {
         opened.delete(ref.name)

@@ -56,10 +56,19 @@ async function adoptSharedFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, fileNa
   }
 }
 
-const host = createEngineHost(async () => {
+async function loadEngine(): Promise<Sqlite3Static> {
   ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = quietEngineConfig
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm')
-  const sqlite3 = await sqlite3InitModule()
+  return sqlite3InitModule()
+}
+
+// The worker is started only to be used: the engine (its code and wasm) starts loading at once,
+// before the first request arrives. A failure is reported to that request.
+const engine = loadEngine()
+engine.catch(() => undefined)
+
+const host = createEngineHost(async () => {
+  const sqlite3 = await engine
   const pools = new Map<string, SAHPoolUtil>()
   const canPersist = opfsAvailable()
 
@@ -113,6 +122,8 @@ function handle(msg: WorkerRequest): Promise<unknown> {
       return host.close(msg.name)
     case 'closeAll':
       return host.closeAll()
+    case 'ping':
+      return Promise.resolve(null)
   }
 }
 

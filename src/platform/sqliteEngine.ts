@@ -176,6 +176,8 @@ export type WorkerRequest =
   | { id: number; op: 'select'; name: string; sql: SqlStatement }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'closeAll' }
+  // Answered as soon as the worker runs, without waiting for the engine.
+  | { id: number; op: 'ping' }
 
 /** The worker's answer to one request, sent in the order the requests came. */
 export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SqlErrorInfo }
@@ -193,6 +195,10 @@ export interface SqliteBackend {
   /** Closes one database after everything issued before it and lets go of its storage, so another window can open it. */
   close(name: string): Promise<void>
   closeAll(): Promise<void>
+  /** Answers once the engine's host runs (a worker that has started), before the engine has loaded. */
+  ping?(): Promise<unknown>
+  /** Ends the host at once; what it has not answered fails. */
+  stop?(): void
 }
 
 export function notOpen(name: string): SqlFailure {

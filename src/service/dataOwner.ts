@@ -5,11 +5,12 @@
  * database before the new window starts. Windows of different users do not meet.
  */
 import { reactive } from 'vue'
-import { createOwnership, heldAnywhere, ownershipAvailable, type Ownership } from '@/platform/ownership'
+import { createOwnership, ownershipAvailable, type Ownership } from '@/platform/ownership'
 import { closeDatabase, onDatabaseOpened } from '@/platform/sqlite'
 import { reloadApp } from '@/platform/app'
 import { log } from '@/platform/log'
 import { databaseFor, holdDatabase } from '@/api/db'
+import { userLockName } from './userLock'
 
 export type OwnerStatus = 'none' | 'claiming' | 'owner' | 'elsewhere' | 'switching'
 
@@ -31,7 +32,6 @@ interface Tenure {
   started: boolean
 }
 
-const LOCK_PREFIX = 'pellan-user-'
 let tenure: Tenure | null = null
 // The end of the previous tenure: its database closes before anyone may claim the data again.
 let releasing: Promise<void> = Promise.resolve()
@@ -44,11 +44,6 @@ onDatabaseOpened((name, persistent) => {
   else inMemory.add(name)
   if (tenure && tenure.userId === name) dataOwner.volatile = !persistent
 })
-
-/** An early open (before the page code runs) only when no window holds the user's data. */
-export async function mayOpenEarly(userId: unknown): Promise<boolean> {
-  return !ownershipAvailable() || !(await heldAnywhere(LOCK_PREFIX + String(userId)).catch(() => true))
-}
 
 function begin(t: Tenure) {
   holdDatabase(null)
@@ -76,7 +71,7 @@ export function ownUserData(userId: unknown, hooks: OwnerHooks) {
   const id = String(userId)
   if (tenure && tenure.userId !== id) void releaseUserData()
   if (!tenure) {
-    const t: Tenure = { userId: id, hooks, started: false, own: createOwnership(LOCK_PREFIX + id, { letGo: () => letGo(t) }) }
+    const t: Tenure = { userId: id, hooks, started: false, own: createOwnership(userLockName(id), { letGo: () => letGo(t) }) }
     tenure = t
   }
   const t = tenure

@@ -4,6 +4,7 @@ import { LOGIN_PAGE } from '@/config/routes'
 import { reLaunch } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getAppProperties } from '@/platform/app'
+import { whenPainted } from '@/platform/screen'
 import { checkForUpdate } from '@/platform/appUpdate'
 import { showToast } from '@/platform/ui'
 import { log } from '@/platform/log'
@@ -23,9 +24,10 @@ import {
 import { Upgrade } from '@/api/system'
 import { dbInit } from '@/api/db'
 import { socketClose, socketInit } from '@/api/request_socket'
-import { ownUserData, releaseUserData } from '@/service/dataOwner'
+import { ownUserData, ownsUserData, releaseUserData } from '@/service/dataOwner'
 import { unsavedConversations } from './socket/chat'
 import { forgetUnsaved, keepUnsaved } from './socket/lastChatJournal'
+import { lastChatsRead } from './socket/chatConversations'
 import type { ReplyEnvelope } from '@/api/request'
 
 /** The signed-in user's record exactly as the server sends it; unread fields are kept too. */
@@ -95,6 +97,39 @@ function resetUserData(store: Store<any>, state: UserState) {
   state.tulvoPraiseCount = 0
   state.interactionCount = 0
   state.contentCount = 0
+}
+
+// Counts the starts and stops of the user's data, so a start's late steps know they are stale.
+let startRun = 0
+// Settles once the conversation list of the last start is on screen, or that start was called off.
+let listShown: Promise<void> = Promise.resolve()
+// A list that takes longer than this to read holds the requests up no longer.
+const LIST_WAIT_MS = 3000
+
+function within(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    void p.then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+let listPageDrawn!: () => void
+const listPageUp = new Promise<void>((resolve) => (listPageDrawn = resolve))
+
+/** The conversation list page says it has been drawn for the first time. */
+export function listPageMounted(): void {
+  listPageDrawn()
+}
+
+/**
+ * Settles once the conversation list read from the database at start is on screen (at once
+ * when no start is on its way). A page's first requests wait for it, as the start's own do.
+ */
+export function startListShown(): Promise<void> {
+  return listShown
 }
 
 function startUpdateCheck() {
@@ -192,19 +227,37 @@ const user: Module<UserState, unknown> = {
       if (!state.hasLogedIn) return
       // Pictures another user saw on this browser are not theirs to see.
       void claimPictureCache(state.userInfo.userId)
-      // Issued in this order; none waits for the one before. The tables are created before the
-      // list is read (statements run in call order), so a user's first start reads an empty list
-      // instead of failing on a table that is not there yet. Only the window that owns the
-      // user's data runs them; another window of the same user shows that it waits.
-      ownUserData(state.userInfo.userId, {
+      // Issued in this order. The tables are created before the list is read (statements run in
+      // call order), so a user's first start reads an empty list instead of failing on a table
+      // that is not there yet. Only the window that owns the user's data runs them; another
+      // window of the same user shows that it waits.
+      const userId = state.userInfo.userId
+      let shown!: () => void
+      listShown = new Promise((resolve) => (shown = resolve))
+      ownUserData(userId, {
         start: () => {
           startDb()
           this.commit('chat/GetLastChats')
-          startUpdateCheck()
-          socketInit()
-          UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+          // The requests wait until the list read from the database is on screen (the list page
+          // drawn, the rows read): on a slow phone, preparing them would hold that first screen
+          // up. Not when the session ended, or the data went to another window, meanwhile.
+          const run = ++startRun
+          void within(
+            Promise.all([lastChatsRead(), listPageUp]).then(() => undefined),
+            LIST_WAIT_MS,
+          )
+            .then(() => whenPainted())
+            .then(() => {
+              shown()
+              if (run !== startRun || !ownsUserData() || String(appGlobals.userId) !== String(userId)) return
+              startUpdateCheck()
+              socketInit()
+              UpdateTulvoPraise().catch((e) => log.warn('更新点赞状态失败', e instanceof Error ? e.message : String(e)))
+            })
         },
         stop: () => {
+          startRun++
+          shown()
           this.commit('chat/SetLastChatToDb')
           socketClose()
         },

@@ -80,7 +80,10 @@ describe('a new build at start', () => {
     container.controller = new FakeWorker(container)
     const waiting = new FakeWorker(container)
     container.registration = { waiting, installing: null, update: async () => undefined }
-    await expect(takeWaitingBuild(deps())).resolves.toBe(true)
+    // The page's own workers stop before the new build is asked to take over.
+    const sentBeforeStop: unknown[] = []
+    await expect(takeWaitingBuild(deps(), () => sentBeforeStop.push(...waiting.messages))).resolves.toBe(true)
+    expect(sentBeforeStop).toEqual([])
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }])
     expect(reload).toHaveBeenCalledTimes(1)
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore, type Store } from 'vuex'
-import user from '@/store/user'
+import user, { listPageMounted, startListShown } from '@/store/user'
 import socket from '@/store/socket'
 import settings from '@/store/settings'
 import tabBar from '@/store/tabBar'
@@ -13,6 +13,8 @@ import * as userApi from '@/api/user'
 import { RequestFailure } from '@/api/request'
 
 const order: string[] = []
+// The start's requests wait for the conversation list page too; it is up in these tests.
+listPageMounted()
 
 vi.mock('@/api/user', () => {
   const reply = (name: string) =>
@@ -51,6 +53,9 @@ vi.mock('@/api/request_socket', () => ({
   socketInit: vi.fn(() => void order.push('socketInit')),
   socketClose: vi.fn(() => void order.push('socketClose')),
 }))
+// The conversation list's read from the database; settled unless a test holds it back.
+const list = vi.hoisted(() => ({ read: Promise.resolve() }))
+vi.mock('@/store/socket/chatConversations', async (orig) => ({ ...(await orig<object>()), lastChatsRead: () => list.read }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }))
 
 const api = vi.mocked(userApi)
@@ -104,6 +109,7 @@ let seen: Array<{ type: string; userId: unknown }>
 
 beforeEach(() => {
   order.length = 0
+  list.read = Promise.resolve()
   clearStorageSync()
   resetNavigation()
   appGlobals.access = ''
@@ -148,6 +154,57 @@ describe('start-up chain', () => {
     expect(order).toEqual(['dbInit', 'chat/GetLastChats', 'Upgrade', 'socketInit', 'UpdateTulvoPraise'])
     expect(s.state.user.userInfo).toEqual(INFO)
     expect(appGlobals.lastLoginTime).toBeInstanceOf(Date)
+  })
+})
+
+describe('start-up chain: the requests wait for the conversation list', () => {
+  // The list is read at once; the requests go out once it has been read (and drawn).
+  function holdList() {
+    let read!: () => void
+    list.read = new Promise((resolve) => (read = resolve))
+    return () => read()
+  }
+
+  it('issues the requests in order once the list has been read, and says the list is shown', async () => {
+    const read = holdList()
+    setStorageSync('user', INFO)
+    s.commit('user/LoginExist')
+    let shown = false
+    void startListShown().then(() => (shown = true))
+    await settle()
+    expect(order).toEqual(['dbInit', 'chat/GetLastChats'])
+    expect(shown).toBe(false)
+    read()
+    await settle()
+    expect(order).toEqual(['dbInit', 'chat/GetLastChats', 'Upgrade', 'socketInit', 'UpdateTulvoPraise'])
+    expect(shown).toBe(true)
+  })
+
+  it('a sign-out before the list has been read starts no request, and the list counts as shown', async () => {
+    const read = holdList()
+    setStorageSync('user', INFO)
+    s.commit('user/LoginExist')
+    s.commit('user/SetLoginOut')
+    read()
+    await settle()
+    expect(order).not.toContain('socketInit')
+    expect(order).not.toContain('Upgrade')
+    await expect(startListShown()).resolves.toBeUndefined()
+  })
+
+  it('a list that never answers holds the requests up a few seconds at most', async () => {
+    vi.useFakeTimers()
+    try {
+      holdList()
+      setStorageSync('user', INFO)
+      s.commit('user/LoginExist')
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(order).not.toContain('socketInit')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(order).toEqual(['dbInit', 'chat/GetLastChats', 'Upgrade', 'socketInit', 'UpdateTulvoPraise'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -4,6 +4,7 @@ import type { MutationTree } from 'vuex'
 import { toRaw } from 'vue'
 import { log } from '@/platform/log'
 import { inSlices, nextFrame } from '@/utils/slices'
+import { CONVERSATION_LIST_SQL, takeEarlyRead } from '@/api/db'
 import { takeUnsaved } from './lastChatJournal'
 import { conversationWhere, idArg, type Conversation, type Statement } from './chatDb'
 import {
@@ -130,6 +131,16 @@ export function writeBack(state: ChatState, quiet = false) {
   const user = String(myId() ?? '')
   if (writeBackAllowed(state, user)) for (const entry of state.lastChat) writeEntry(state, entry, user)
   if (!quiet) log.info('插入最后记录...')
+}
+
+let listRead: Promise<unknown> = Promise.resolve()
+
+/** Settles once the list last asked for by `GetLastChats` has been read from the table, or failed to be. */
+export function lastChatsRead(): Promise<void> {
+  return listRead.then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** The same write-back, a slice of entries at a time, for a long replay's many conversations. */
@@ -421,11 +432,13 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
     const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
-    const stored = select(b, { sql: 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC', values: [] })
+    // The start may have read the table already, before this code had loaded.
+    const stored = () => select(b, { sql: CONVERSATION_LIST_SQL, values: [] })
+    const read = takeEarlyRead(CONVERSATION_LIST_SQL)?.catch(stored) ?? stored()
     // Issued next, so it runs before anything this run stores; rows of cleared conversations go.
     const unlisted = select(b, UNLISTED).catch(() => [])
     exec(b, { sql: 'DELETE FROM chat_unlisted WHERE ChatId NOT IN (SELECT Id FROM chat)', values: [] }).catch(() => undefined)
-    stored.then(
+    listRead = read.then(
       (r) => {
         if (b.epoch !== epoch || String(myId() ?? '') !== user) return
         const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import { PAGE_KEY } from '@/platform/page'
@@ -17,6 +18,9 @@ const api = vi.hoisted(() => ({ LoadChat: vi.fn() }))
 vi.mock('@/api/chat', () => ({ LoadChat: api.LoadChat }))
 const sock = vi.hoisted(() => ({ handleChat: vi.fn() }))
 vi.mock('@/api/request_socket', async (orig) => ({ ...(await orig<object>()), handleChat: sock.handleChat }))
+// When the start's conversation list is on screen; settled unless a test holds it back.
+const start = vi.hoisted(() => ({ listShown: Promise.resolve() }))
+vi.mock('@/store/user', async (orig) => ({ ...(await orig<object>()), startListShown: () => start.listShown }))
 
 import News from '@/pages/tabs/news.vue'
 import { installResizeObserver } from '../../fakes/resizeObserver'
@@ -319,6 +323,7 @@ const cellOf = (w: ReturnType<typeof mount>, name: string) => w.findAllComponent
 
 beforeEach(() => {
   vi.clearAllMocks()
+  start.listShown = Promise.resolve()
   ui.showModal.mockImplementation(async () => ({ confirm: true, cancel: false }))
 })
 
@@ -344,8 +349,14 @@ describe('conversation tab', () => {
     expect(w.find('.pl-nav__title').text()).toBe('消息')
   })
 
-  it('starts the four loads at once, clears the tab badge on every show', async () => {
+  it('starts the four loads together once the start has its list on screen, clears the tab badge on every show', async () => {
+    let shown!: () => void
+    start.listShown = new Promise((resolve) => (shown = resolve))
     const { spies, entry } = setup()
+    await flushPromises()
+    expect(spies.GetFriendsAsync).not.toHaveBeenCalled()
+    shown()
+    await flushPromises()
     expect(spies.GetFriendsAsync).toHaveBeenCalledTimes(1)
     expect(spies.GetInteractSettingAsync).toHaveBeenCalledTimes(1)
     expect(spies.GetFollowSettingAsync).toHaveBeenCalledTimes(1)
@@ -354,6 +365,17 @@ describe('conversation tab', () => {
     runHooks(entry, 'show')
     expect(spies.RemoveTabBar).toHaveBeenCalledTimes(2)
     expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('stored conversations that arrive after the page was drawn show at once, not a frame later', async () => {
+    const { w, store } = setup()
+    await flushPromises()
+    store.state.chat.lastChat = Array.from({ length: 30 }, (_, i) => conv(100 + i, `2024-01-02 10:${String(i).padStart(2, '0')}:00`, { Name: '友' + i }))
+    // Drawn, before the list has had a chance to measure anything (that takes a timer here).
+    await nextTick()
+    const rows = w.findAll('.news-cell')
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.filter((r) => (r.element.parentElement as HTMLElement).style.visibility === 'hidden')).toEqual([])
   })
 
   it('without a sign-in relaunches to the login page and loads nothing', () => {

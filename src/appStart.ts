@@ -1,0 +1,34 @@
+import { createApp as createVueApp, h } from 'vue'
+import PageHost from '@/platform/PageHost.vue'
+import OwnerElsewhere from '@/components/OwnerElsewhere.vue'
+import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
+import { pageOptionMerge } from '@/platform/page'
+import { bindRpx } from '@/platform/screen'
+import { registerWhenQuiet } from '@/platform/serviceWorker'
+import { ENTRY_PAGE } from '@/config/routes'
+import { preloadPages, resolvePage } from '@/pages/registry'
+import { store } from '@/store'
+import { startListShown } from '@/store/user'
+import { createApp } from '@/App'
+
+/** Sets the app up and shows its first page; the entry has already begun opening the database. */
+export function start() {
+  bindRpx()
+  configureNavigation({ resolvePage })
+  const app = createApp(store)
+
+  // The notice that another window owns this user's data covers every page.
+  const vue = createVueApp({ render: () => [h(PageHost), h(OwnerElsewhere)] })
+  for (const hook of ['onLoad', 'onShow', 'onHide', 'onReady', 'onUnload']) vue.config.optionMergeStrategies[hook] = pageOptionMerge
+  vue.use(store)
+  vue.mount('#app')
+
+  bindBrowserHistory()
+  app.onLaunch()
+  if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
+
+  registerWhenQuiet()
+  // Signed in, the chat screen is where most taps lead; the sign-in page needs none of it. Its
+  // code loads once the conversation list is on screen.
+  if (store.getters.hasLogedIn) void startListShown().then(() => preloadPages(['pages/chat/chat']))
+}
