@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { encrypt } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
-import { receivedTime } from '@/store/socket/chat'
-import { executeSQL } from '@/api/db'
+import { receivedTime, unsavedConversations } from '@/store/socket/chat'
+import { executeSQL, holdDatabase } from '@/api/db'
 import { at, freshDb, makeStore, ME, settled, sql } from './chatHarness'
 
 const h = vi.hoisted(() => ({
@@ -455,5 +455,80 @@ describe('a page that dies right after storing a message', () => {
     const [left] = await next.store.dispatch('chat/TakeInboxAsync')
     next.store.commit('chat/SetLastChat', { ...left, FriendUserId: 3, UnReadCount: 1 })
     await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[3, '回放的', 1]]))
+  })
+})
+
+describe('a page that closes before the database ran what it was given', () => {
+  // The database refuses while "closed": what the page issued then never runs.
+  const closed = () => holdDatabase(String(ME))
+  const reopened = () => holdDatabase(null)
+  afterEach(reopened)
+
+  it.each([
+    {
+      name: 'the row of a message just sent',
+      async run(record: any) {
+        closed()
+        await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/SendMsgAsync', record)
+        await settled()
+      },
+      // Never sent, so shown failed: its resend goes out once, under its first identity.
+      unsent: true,
+    },
+    {
+      name: 'the strike-off of a delivered message',
+      async run(record: any) {
+        let answer: (r: unknown) => void = () => {}
+        h.reply = () => new Promise((r) => (answer = r))
+        await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/SendMsgAsync', record)
+        await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+        closed()
+        answer({ status: true, data: { MsgId: record.MsgId, SendTime: at(9, '2021-11-09') }, message: '' })
+        await vi.waitFor(() => expect(record.SendState).toBe('sent'))
+        await settled()
+      },
+      unsent: false,
+    },
+  ])('$name: the next start holds the message once, listed, sent or resendable', async ({ run, unsent }) => {
+    const record: any = { SendUserId: ME, ReceiveUserId: 3, Content: '关前一刻', Type: 1, IsGroup: 0 }
+    await run(record)
+    reopened()
+    h.reply = null
+    const posted = h.posts.length
+    for (let start = 0; start < 2; start++) {
+      const next = makeStore({ friends: FRIENDS, groups: {} })
+      next.store.commit('chat/GetLastChats')
+      await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content])).toEqual([[3, '关前一刻']]))
+      next.store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
+      await vi.waitFor(() => expect(next.chat.currentChat).toHaveLength(1))
+      const shown = next.chat.currentChat[0]
+      expect(await sql('SELECT Content, MsgKey FROM chat JOIN chat_msgid ON ChatId = chat.Id')).toEqual([
+        { Content: '关前一刻', MsgKey: `${ME}:${record.MsgId}` },
+      ])
+      if (unsent && start === 0) {
+        expect(shown.SendState).toBe('failed')
+        expect(await next.store.dispatch('chat/ResendMsgAsync', shown)).toBe(true)
+        expect(h.posts.slice(posted).map((p) => p.MsgId)).toEqual([record.MsgId])
+      } else expect(shown.SendState).toBeUndefined()
+      if (!unsent) expect(shown.SendTime).toBe(at(9, '2021-11-09'))
+      await settled()
+      expect(await sql('SELECT COUNT(*) AS n FROM chat_unsent')).toEqual([{ n: 0 }])
+    }
+    expect(h.posts).toHaveLength(posted + (unsent ? 1 : 0))
+  })
+
+  it('an entry whose write-back has not answered is still among the unsaved ones the hide keeps', async () => {
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+    store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: '写到一半', Type: 1, SendTime: at(1), UnReadCount: 2 })
+    await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1))
+    // The write-back is issued and waits for the database (the claim of a reloaded page).
+    holdDatabase(String(ME), true)
+    store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: '又一条', Type: 1, SendTime: at(2) })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(unsavedConversations(chat)).toEqual([expect.objectContaining({ FriendUserId: 3, Content: '又一条', UnReadCount: 3 })])
+    reopened()
+    await settled()
+    expect(unsavedConversations(chat)).toEqual([])
+    expect(await sql('SELECT Content, UnReadCount FROM last_chat')).toEqual([{ Content: '又一条', UnReadCount: 3 }])
   })
 })

@@ -249,6 +249,7 @@ const chat: Module<ChatState, any> = {
       b.epoch++
       b.pending.clear()
       b.dirty.clear()
+      b.writing.clear()
       b.outbox.clear()
       b.known.clear()
       b.touched.clear()

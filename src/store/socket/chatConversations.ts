@@ -46,11 +46,20 @@ export function markDirty(state: ChatState, entry: ConversationEntry) {
   }
 }
 
-/** The conversations changed since the last write-back, as plain records. */
+/**
+ * The conversations not known to be stored as they are: changed since the last write-back, or
+ * written back without an answer yet (a closing page can end the worker before it runs that
+ * write), as plain records.
+ */
 export function unsavedConversations(state: ChatState | undefined): ConversationEntry[] {
   if (!state || !Array.isArray(state.lastChat)) return []
   const b = bookOf(state)
-  return state.lastChat.filter((e) => b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))).map((e) => ({ ...toRaw(e) }))
+  return state.lastChat
+    .filter((e) => {
+      const key = keyOf(e.FriendUserId, e.IsGroup)
+      return b.dirty.has(key) || b.writing.has(key)
+    })
+    .map((e) => ({ ...toRaw(e) }))
 }
 
 /**
@@ -166,6 +175,11 @@ export function writeEntry(state: ChatState, entry: ConversationEntry, user: str
   const key = keyOf(entry.FriendUserId, entry.IsGroup)
   if (!b.dirty.has(key) || b.owner !== user) return
   b.dirty.delete(key)
+  const seq = ++b.writeSeq
+  b.writing.set(key, seq)
+  const answered = () => {
+    if (b.writing.get(key) === seq) b.writing.delete(key)
+  }
   const group = isGroupMsg(entry) ? 1 : 0
   log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
   exec(b, [
@@ -186,9 +200,13 @@ export function writeEntry(state: ChatState, entry: ConversationEntry, user: str
       ],
     },
   ]).then(
-    // Only once the entry is stored: rows up to its time are listed.
-    () => exec(b, listedUpTo(entry, group)).catch(() => undefined),
     () => {
+      answered()
+      // Only once the entry is stored: rows up to its time are listed.
+      return exec(b, listedUpTo(entry, group)).catch(() => undefined)
+    },
+    () => {
+      answered()
       // Try again at the next write-back.
       if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
     },

@@ -32,12 +32,14 @@ import {
   myId,
   newClientKey,
   newMsgId,
+  outgoingRecord,
   receivedTime,
   sameId,
   select,
   type SendState,
   text,
 } from './chatBook'
+import { forgetOutgoing, keepOutgoing } from './outgoingJournal'
 import { entryFields, knowListedRows, NEWEST_CHAT_ID, writeBackInSlices } from './chatConversations'
 
 // ---------------------------------------------------------------------------------------------
@@ -224,14 +226,27 @@ export async function deliver(state: ChatState, commit: (type: string, payload?:
     setSendState(message, copies, 'sent')
     b.outbox.delete(text(sent.ClientKey))
     b.unsent.delete(rowId)
-    exec(b, { sql: 'DELETE FROM chat_unsent WHERE ChatId = ?', values: [rowId] }).catch(() => undefined)
+    // Until the unsent list has let it go, the next start must know the server took it.
+    const user = myId()
+    const key = msgKeyOf(sent)
+    if (key !== null) keepOutgoing(user, key, outgoingRecord(sent, true))
+    exec(b, { sql: 'DELETE FROM chat_unsent WHERE ChatId = ?', values: [rowId] }).then(
+      () => key !== null && forgetOutgoing(user, [key]),
+      () => undefined,
+    )
     // What went out is the conversation's latest, also if the app stops before the chat closes.
     commit('SetLastSendChat', { ...sent })
   } else {
     setSendState(message, copies, 'failed')
     ensureSchema(b)
     b.unsent.add(rowId)
-    exec(b, { sql: 'INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (?)', values: [rowId] }).catch(() => undefined)
+    // Stored with the row as unsent already: the journal has nothing left to add.
+    const user = myId()
+    const key = msgKeyOf(sent)
+    exec(b, { sql: 'INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (?)', values: [rowId] }).then(
+      () => key !== null && forgetOutgoing(user, [key]),
+      () => undefined,
+    )
   }
   return ok
 }
@@ -366,6 +381,8 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     setSendState(message, shown, 'sending')
     const sent = { ...message }
     b.outbox.set(text(message.ClientKey), sent)
+    // Shown as sending now, so kept until stored: the page may close before the insert runs.
+    keepOutgoing(myId(), msgKeyOf(sent)!, outgoingRecord(sent))
     const inserted = insertRow(b, sent)
     void inserted.then((id) => {
       if (id === null) {
