@@ -13,6 +13,17 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/** Runs a command with its output held back, printing it only when the command fails. */
+export function quiet(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...opts })
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '')
+    process.stderr.write(r.stderr ?? '')
+    console.error(`\n${cmd} ${args.join(' ')} failed (${r.status ?? r.signal ?? r.error?.message})`)
+    process.exit(r.status || 1)
+  }
+}
+
 /** Installs npm packages on the first run, or when package-lock.json changed since. */
 export function ensureDependencies() {
   const stamp = path.join(root, 'node_modules', '.pellan-lock')

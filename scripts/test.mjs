@@ -1,6 +1,6 @@
 // npm test: install what is missing, then lint, the type check, Vitest and Playwright.
 import { spawnSync } from 'node:child_process'
-import { ensureDependencies, run } from './lib.mjs'
+import { ensureDependencies, quiet, run } from './lib.mjs'
 import { findChromium } from './findChromium.mjs'
 
 function hasCjkFont() {
@@ -15,8 +15,9 @@ function ensureBrowser() {
   if (missing.length === 0) return
   if (process.getuid?.() === 0 && spawnSync('which', ['apt-get']).status === 0) {
     console.log(`Installing ${missing.join(' ')} with apt-get...`)
-    run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+    // apt-get's package lines would bury the test results; they are shown only when it fails.
+    quiet('apt-get', ['update', '-qq'])
+    quiet('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     })
     return

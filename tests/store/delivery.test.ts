@@ -266,7 +266,7 @@ describe('received times', () => {
 })
 
 describe('the conversation list', () => {
-  it('new conversations whose details answered before a frame are listed at that frame, together, counting what came meanwhile', async () => {
+  it('new conversations whose details answered before a frame are listed at that frame, together, counting what came meanwhile, with one sound', async () => {
     const frames: Array<() => void> = []
     vi.stubGlobal('document', { visibilityState: 'visible' })
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
@@ -287,7 +287,8 @@ describe('the conversation list', () => {
         [4, 'c4', 1],
         [3, 'later', 2],
       ])
-      expect(badge.chat).toBe(0)
+      // One sound for the two that came in together.
+      expect([badge.chat, h.sounds]).toEqual([0, 1])
       expect((await sql('SELECT FriendUserId, UnReadCount FROM last_chat ORDER BY FriendUserId')).map((r) => [r.FriendUserId, r.UnReadCount])).toEqual([
         [3, 2],
         [4, 1],
@@ -295,6 +296,26 @@ describe('the conversation list', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('conversations listed together are written back together; a row the table refuses keeps no other out and is written later', async () => {
+    const friends = { ...FRIENDS, '4': { FriendUserId: 4, FriendRemarkName: '李四', Avatar: '', Top: 0, NotDisturb: 0 } }
+    const { store } = makeStore({ friends, groups: {} })
+    await new Promise<void>((r, j) =>
+      executeSQL("CREATE TRIGGER refuse_four BEFORE INSERT ON last_chat WHEN NEW.FriendUserId = 4 BEGIN SELECT RAISE(ABORT, 'refused'); END", () => r(), j),
+    )
+    const entry = (id: number, n: number) => ({ FriendUserId: id, IsGroup: 0, Content: 'c' + n, Type: 1, SendTime: at(n), UnReadCount: 1 })
+    store.commit('chat/SetLastChat', entry(3, 1))
+    store.commit('chat/SetLastChat', entry(4, 2))
+    await settled()
+    expect(await sql('SELECT FriendUserId FROM last_chat')).toEqual([{ FriendUserId: 3 }])
+    await new Promise<void>((r, j) => executeSQL('DROP TRIGGER refuse_four', () => r(), j))
+    store.commit('chat/SetLastChat', entry(3, 3))
+    await settled()
+    expect(await sql('SELECT FriendUserId, Content, UnReadCount FROM last_chat ORDER BY FriendUserId')).toEqual([
+      { FriendUserId: 3, Content: 'c3', UnReadCount: 2 },
+      { FriendUserId: 4, Content: 'c2', UnReadCount: 1 },
+    ])
   })
 
   it('a frame that does not come (the page went to the background) is waited for a moment only', async () => {

@@ -278,7 +278,7 @@ export interface Book {
   touched: Set<string>
   writeScheduled: boolean
   /** New conversations whose details came, to be listed together at the next frame. */
-  toList: Array<() => void>
+  toList: Array<() => boolean>
 }
 
 export const books = new WeakMap<object, Book>()

@@ -41,7 +41,7 @@ export function markDirty(state: ChatState, entry: ConversationEntry) {
     b.writeScheduled = true
     queueMicrotask(() => {
       b.writeScheduled = false
-      if (b.dirty.size > 0) writeBack(state, true)
+      if (b.dirty.size > 0) writeChanged(state)
     })
   }
 }
@@ -169,20 +169,10 @@ export function writeBackAllowed(state: ChatState, user: string): boolean {
   return false
 }
 
-/** Writes one conversation back when it changed since the last write-back. */
-export function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
-  const b = bookOf(state)
-  const key = keyOf(entry.FriendUserId, entry.IsGroup)
-  if (!b.dirty.has(key) || b.owner !== user) return
-  b.dirty.delete(key)
-  const seq = ++b.writeSeq
-  b.writing.set(key, seq)
-  const answered = () => {
-    if (b.writing.get(key) === seq) b.writing.delete(key)
-  }
+/** The batch that writes one conversation back: its old row goes, its row as it is now comes. */
+function entryStatements(entry: ConversationEntry): Statement[] {
   const group = isGroupMsg(entry) ? 1 : 0
-  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: group, UnReadCount: entry.UnReadCount })
-  exec(b, [
+  return [
     { sql: 'DELETE FROM last_chat WHERE FriendUserId = ? AND IsGroup = ?', values: [idArg(entry.FriendUserId), group] },
     {
       sql: 'INSERT INTO last_chat (FriendUserId, Avatar, Name, Content, UnReadCount, Type, IsGroup, SendTime, Top, NotDisturb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -199,22 +189,96 @@ export function writeEntry(state: ChatState, entry: ConversationEntry, user: str
         bit(entry.NotDisturb),
       ],
     },
-  ]).then(
+  ]
+}
+
+/** An entry taken for writing, with the number of its write. */
+interface Taken {
+  entry: ConversationEntry
+  seq: number
+}
+
+/**
+ * Takes the entry off the changed list for writing; null when it is not to be written now.
+ * Until its write answers it counts as on the way.
+ */
+function takeChanged(state: ChatState, entry: ConversationEntry, user: string): Taken | null {
+  const b = bookOf(state)
+  const key = keyOf(entry.FriendUserId, entry.IsGroup)
+  if (!b.dirty.has(key) || b.owner !== user) return null
+  b.dirty.delete(key)
+  const seq = ++b.writeSeq
+  b.writing.set(key, seq)
+  log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: isGroupMsg(entry) ? 1 : 0, UnReadCount: entry.UnReadCount })
+  return { entry, seq }
+}
+
+/** True when the entry is still the list's entry of its conversation, so a failed write is tried again. */
+function stillListed(state: ChatState, entry: ConversationEntry, user: string): boolean {
+  return bookOf(state).owner === user && findEntry(state, entry.FriendUserId, entry.IsGroup) === entry
+}
+
+/** Writes the taken entries in one batch; once they are stored, the rows up to what each showed are listed. */
+function writeTaken(state: ChatState, due: Taken[], failed: () => void) {
+  const b = bookOf(state)
+  // As the entries are now: by the answer they may show a newer row, still to be written.
+  const listed = due.map((t) => listedUpTo(t.entry))
+  const answered = () => {
+    for (const t of due) {
+      const key = keyOf(t.entry.FriendUserId, t.entry.IsGroup)
+      if (b.writing.get(key) === t.seq) b.writing.delete(key)
+    }
+  }
+  exec(
+    b,
+    due.flatMap((t) => entryStatements(t.entry)),
+  ).then(
     () => {
       answered()
-      // Only once the entry is stored: rows up to its time are listed.
-      return exec(b, listedUpTo(entry, group)).catch(() => undefined)
+      exec(b, listed).catch(() => undefined)
     },
     () => {
       answered()
-      // Try again at the next write-back.
-      if (b.owner === user && findEntry(state, entry.FriendUserId, group) === entry) b.dirty.add(key)
+      failed()
     },
   )
 }
 
-function conversationOfEntry(entry: ConversationEntry, group: number): Conversation {
-  if (group === 1) return { kind: 'group', groupId: entry.FriendUserId as number }
+/** Writes one conversation back when it changed since the last write-back. */
+export function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
+  const taken = takeChanged(state, entry, user)
+  if (!taken) return
+  writeTaken(state, [taken], () => {
+    // Try again at the next write-back.
+    if (stillListed(state, entry, user)) bookOf(state).dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
+  })
+}
+
+/**
+ * The table following the list as it changes: what changed together goes in one batch; when
+ * that fails, each conversation is tried on its own, so one bad row keeps no other out.
+ */
+function writeChanged(state: ChatState) {
+  const user = String(myId() ?? '')
+  if (!writeBackAllowed(state, user)) return
+  const b = bookOf(state)
+  const due: Taken[] = []
+  for (const e of state.lastChat) {
+    const taken = takeChanged(state, e, user)
+    if (taken) due.push(taken)
+  }
+  if (due.length === 0) return
+  writeTaken(state, due, () => {
+    for (const { entry } of due) {
+      if (!stillListed(state, entry, user)) continue
+      b.dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
+      writeEntry(state, entry, user)
+    }
+  })
+}
+
+function conversationOfEntry(entry: ConversationEntry): Conversation {
+  if (isGroupMsg(entry)) return { kind: 'group', groupId: entry.FriendUserId as number }
   return sameId(entry.FriendUserId, myId()) ? { kind: 'self', userId: entry.FriendUserId as number } : { kind: 'user', partnerId: entry.FriendUserId as number }
 }
 
@@ -222,8 +286,8 @@ function conversationOfEntry(entry: ConversationEntry, group: number): Conversat
  * The conversation's unlisted rows that its stored entry now covers: not newer than what it
  * shows. Within its second only up to its row; without a known row, only earlier seconds.
  */
-function listedUpTo(entry: ConversationEntry, group: number): Statement {
-  const where = conversationWhere(conversationOfEntry(entry, group))
+function listedUpTo(entry: ConversationEntry): Statement {
+  const where = conversationWhere(conversationOfEntry(entry))
   const time = text(entry.SendTime)
   const row = Number(entry.LatestChatId) > 0 ? Number(entry.LatestChatId) : 0
   return {
@@ -308,14 +372,18 @@ export function entryFields(m: ChatMessage): ConversationEntry {
 /**
  * New conversations whose details answered before the next frame are listed together: a
  * replay's hundreds of replies then change the list, and redraw it, once a frame, not once each.
+ * Each lister answers whether its message sound is due.
  */
-function listAtNextFrame(b: Book, fn: () => void) {
+function listAtNextFrame(b: Book, fn: () => boolean) {
   b.toList.push(fn)
   if (b.toList.length > 1) return
   void nextFrame().then(() => {
     const due = b.toList
     b.toList = []
-    for (const f of due) f()
+    let sound = false
+    for (const f of due) sound = f() || sound
+    // Heard once however many came in together.
+    if (sound) playSound(b)
   })
 }
 
@@ -347,8 +415,9 @@ export const conversationMutations: MutationTree<ChatState> = {
     b.pending.set(key, pend)
     const epoch = b.epoch
     const group = isGroupMsg(given)
-    const listNow = (detail: Record<string, any> | null) => {
-      if (b.epoch !== epoch || b.pending.get(key) !== pend) return
+    /** Lists the entry; true when the message sound is due. */
+    const listNow = (detail: Record<string, any> | null): boolean => {
+      if (b.epoch !== epoch || b.pending.get(key) !== pend) return false
       b.pending.delete(key)
       const e = pend.entry
       if (detail && group) {
@@ -377,21 +446,22 @@ export const conversationMutations: MutationTree<ChatState> = {
       // Another path may have listed it meanwhile (a settings action, a reload).
       const again = findEntry(state, e.FriendUserId, e.IsGroup)
       if (again) {
-        if (foldInto(again, { ...e, UnReadCount: pend.count === 0 ? -1 : pend.count })) playSound(b)
+        const sound = foldInto(again, { ...e, UnReadCount: pend.count === 0 ? -1 : pend.count })
         markDirty(state, again)
-        return
+        return sound
       }
       // One change of the list, not one per entry moved along (a long replay lists hundreds).
       state.lastChat = [toRaw(e), ...toRaw(state.lastChat)]
       markDirty(state, e)
-      if (pend.count > 0 && !isOn(e.NotDisturb)) playSound(b)
+      return pend.count > 0 && !isOn(e.NotDisturb)
     }
     // Listed at the next frame; until then it stays pending, so what arrives meanwhile still joins it.
     const settle = (detail: Record<string, any> | null) => {
       if (b.epoch !== epoch || b.pending.get(key) !== pend) return pend.done()
       listAtNextFrame(b, () => {
-        listNow(detail)
+        const sound = listNow(detail)
         pend.done()
+        return sound
       })
     }
     const action = group ? 'group/GetGroupDetailAsync' : 'friend/GetFriendDetailAsync'

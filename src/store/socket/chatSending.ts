@@ -311,6 +311,7 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     }
     const ack: string[] = []
     const fresh: ChatMessage[] = []
+    // In one go after the lookup: another hand-over of the same message must find these known.
     all.forEach((m, i) => {
       const key = keys[i]
       if (key !== null) {
@@ -329,14 +330,15 @@ export const deliveryActions: ActionTree<ChatState, any> = {
       const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
       // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
       const last = Number(res?.lastInsertRowId)
-      if (Number.isSafeInteger(last) && last > 0) fresh.forEach((m, i) => (m.Id = last - (fresh.length - 1 - i)))
+      let k = 0
+      if (Number.isSafeInteger(last) && last > 0) await inSlices(fresh, (m) => (m.Id = last - (fresh.length - 1 - k++)))
     } catch (e) {
       // Not stored: the server keeps them for the next start. They still show now.
       log.warn('保存收到的消息失败:', errText(e))
       for (const m of fresh) b.stored.add(toRaw(m))
       return { fresh, ack: [] }
     }
-    for (const m of fresh) b.stored.add(toRaw(m))
+    await inSlices(fresh, (m) => b.stored.add(toRaw(m)))
     return { fresh, ack }
   },
 
