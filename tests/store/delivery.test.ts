@@ -6,7 +6,7 @@ import { encrypt } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
 import { receivedTime, unsavedConversations } from '@/store/socket/chat'
 import { executeSQL, holdDatabase } from '@/api/db'
-import { at, freshDb, makeStore, ME, settled, sql } from './chatHarness'
+import { at, exec, freshDb, makeStore, ME, settled, sql } from './chatHarness'
 
 const h = vi.hoisted(() => ({
   posts: [] as any[],
@@ -85,6 +85,24 @@ describe('what the server hands over', () => {
     expect(chat.lastChat[0].UnReadCount).toBe(1)
     expect(badge.chat).toBe(1)
     expect(h.sounds).toBe(1)
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+  })
+
+  it('a copy handed over while the first is being stored is acknowledged only if that store holds it', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    // The first copy's insert does not get to the disk (the page closes, say).
+    await exec("CREATE TRIGGER chat_lost BEFORE INSERT ON chat BEGIN SELECT RAISE(ABORT, 'lost'); END")
+    const m = () => wire(3, ME, '交了两次', 'msg-twice-0001')
+    const [replayed, live] = await Promise.all([
+      store.dispatch('chat/StoreReceivedAsync', { list: [m()] }),
+      store.dispatch('chat/StoreReceivedAsync', { list: [m()], live: true }),
+    ])
+    // Neither copy is acknowledged: the server keeps the message for the next start.
+    expect([replayed.ack, live.ack]).toEqual([[], []])
+    await exec('DROP TRIGGER chat_lost')
+    const next = await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/StoreReceivedAsync', { list: [m(), m()] })
+    expect(next.fresh.map((x: any) => x.Content)).toEqual(['交了两次'])
+    expect(next.ack).toEqual(['msg-twice-0001', 'msg-twice-0001'])
     expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
   })
 

@@ -252,6 +252,7 @@ const chat: Module<ChatState, any> = {
       b.writing.clear()
       b.outbox.clear()
       b.known.clear()
+      b.storing.clear()
       b.touched.clear()
       b.ready = null
       b.unsent = new Set()

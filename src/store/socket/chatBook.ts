@@ -272,6 +272,8 @@ export interface Book {
   player: AudioPlayer | null
   /** Identities of messages stored or sent in this run: a second copy is dropped before anything counts it. */
   known: Set<string>
+  /** Identities whose first copy is being stored, with whether that store succeeded: a second copy is acknowledged only after it. */
+  storing: Map<string, Promise<boolean>>
   /** Received records already written by StoreReceivedAsync: ReceiveChat only places them. */
   stored: WeakSet<object>
   /** Conversations changed since the list was last asked of the table: the table's answer must not undo them. */
@@ -304,6 +306,7 @@ export function bookOf(state: ChatState): Book {
       outbox: new Map(),
       player: null,
       known: new Set(),
+      storing: new Map(),
       stored: new WeakSet(),
       touched: new Set(),
       writeScheduled: false,

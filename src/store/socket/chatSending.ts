@@ -309,25 +309,54 @@ export const deliveryActions: ActionTree<ChatState, any> = {
       // Without the lookup only this run's memory tells copies apart; the message is not lost for that.
       log.warn('查询消息标识失败:', errText(e))
     }
-    const ack: string[] = []
+    // Held already: acknowledged at once. A copy whose first one another hand-over is still
+    // storing waits for that store: the server must keep it until it is on disk.
+    const held: string[] = []
+    const behind: Array<Promise<string | null>> = []
+    const freshIds: string[] = []
     const fresh: ChatMessage[] = []
     // In one go after the lookup: another hand-over of the same message must find these known.
     all.forEach((m, i) => {
       const key = keys[i]
       if (key !== null) {
-        ack.push(String(m.MsgId))
-        if (b.known.has(key) || inTable.has(key)) return
+        const id = String(m.MsgId)
+        if (b.known.has(key) || inTable.has(key)) {
+          const first = b.storing.get(key)
+          if (first) behind.push(first.then((ok) => (ok ? id : null)))
+          else held.push(id)
+          return
+        }
         b.known.add(key)
+        freshIds.push(id)
       }
       fresh.push(m)
     })
+    let settle: (ok: boolean) => void = () => {}
+    const mine = new Promise<boolean>((r) => (settle = r))
+    const freshKeys = fresh.map((m) => msgKeyOf(m)).filter((k): k is string => k !== null)
+    for (const k of freshKeys) b.storing.set(k, mine)
+    const finish = (ok: boolean) => {
+      settle(ok)
+      for (const k of freshKeys) if (b.storing.get(k) === mine) b.storing.delete(k)
+    }
+    const acked = async () => [...held, ...freshIds, ...(await Promise.all(behind)).filter((id): id is string => id !== null)]
     await inSlices(fresh, normaliseReceived)
-    if (b.epoch !== epoch) return { fresh: [], ack: [] }
-    if (fresh.length === 0) return { fresh, ack }
+    if (b.epoch !== epoch) {
+      finish(false)
+      return { fresh: [], ack: [] }
+    }
+    if (fresh.length === 0) {
+      finish(true)
+      return { fresh, ack: await acked() }
+    }
     try {
       const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : await insertReplayed(fresh)
-      if (b.epoch !== epoch) return { fresh: [], ack: [] }
+      if (b.epoch !== epoch) {
+        finish(false)
+        return { fresh: [], ack: [] }
+      }
       const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
+      finish(true)
       // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
       const last = Number(res?.lastInsertRowId)
       let k = 0
@@ -335,11 +364,12 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     } catch (e) {
       // Not stored: the server keeps them for the next start. They still show now.
       log.warn('保存收到的消息失败:', errText(e))
+      finish(false)
       for (const m of fresh) b.stored.add(toRaw(m))
       return { fresh, ack: [] }
     }
     await inSlices(fresh, (m) => b.stored.add(toRaw(m)))
-    return { fresh, ack }
+    return { fresh, ack: await acked() }
   },
 
   /** Received rows stored but not yet listed and counted (the app stopped within the replay's wait). */
