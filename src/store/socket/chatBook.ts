@@ -178,6 +178,9 @@ export function msgKeyOf(m: { SendUserId?: unknown; MsgId?: unknown }): string |
 /** The rowid of the row just inserted; each side table's ChatId is its rowid, so it stays the chat row's id. */
 export const LAST_ROW = 'last_insert_rowid()'
 
+/** The row just inserted waits for its conversation's entry to be written. */
+export const UNLISTED_ROW: Statement = { sql: `INSERT OR IGNORE INTO chat_unlisted (ChatId) VALUES (${LAST_ROW})`, values: [] }
+
 /**
  * A received message's time: the sender's when it can be read and is not after our own now
  * (a fast clock elsewhere must not pin it as the newest), else now; always in the stored form.
@@ -380,6 +383,7 @@ function restoreOutgoing(b: Book, user: string) {
       { sql: INSERT_MISSING, values: [...chatValues(r as ChatMessage), key] },
       // changes() is the row count of the statement before: the rows follow only a new message.
       { sql: `INSERT OR IGNORE INTO chat_msgid (ChatId, MsgKey) SELECT ${LAST_ROW}, ? WHERE changes() = 1`, values: [key] },
+      { sql: `INSERT OR IGNORE INTO chat_unlisted (ChatId) SELECT ${LAST_ROW} WHERE changes() = 1`, values: [] },
     )
     if (!r.delivered) stmts.push({ sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) SELECT ${LAST_ROW} WHERE changes() = 1`, values: [] })
     else

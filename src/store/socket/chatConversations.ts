@@ -218,11 +218,14 @@ function stillListed(state: ChatState, entry: ConversationEntry, user: string): 
   return bookOf(state).owner === user && findEntry(state, entry.FriendUserId, entry.IsGroup) === entry
 }
 
-/** Writes the taken entries in one batch; once they are stored, the rows up to what each showed are listed. */
+/**
+ * Writes the taken entries in one batch, which also lists the rows up to what each shows: the
+ * entry and its rows leave the unlisted ones together or not at all.
+ */
 function writeTaken(state: ChatState, due: Taken[], failed: () => void) {
   const b = bookOf(state)
-  // As the entries are now: by the answer they may show a newer row, still to be written.
-  const listed = due.map((t) => listedUpTo(t.entry))
+  // The unlisted table is there before the batch that uses it.
+  ensureSchema(b)
   const answered = () => {
     for (const t of due) {
       const key = keyOf(t.entry.FriendUserId, t.entry.IsGroup)
@@ -231,17 +234,11 @@ function writeTaken(state: ChatState, due: Taken[], failed: () => void) {
   }
   exec(
     b,
-    due.flatMap((t) => entryStatements(t.entry)),
-  ).then(
-    () => {
-      answered()
-      exec(b, listed).catch(() => undefined)
-    },
-    () => {
-      answered()
-      failed()
-    },
-  )
+    due.flatMap((t) => [...entryStatements(t.entry), listedUpTo(t.entry)]),
+  ).then(answered, () => {
+    answered()
+    failed()
+  })
 }
 
 /** Writes one conversation back when it changed since the last write-back. */
@@ -291,7 +288,8 @@ function listedUpTo(entry: ConversationEntry): Statement {
   const time = text(entry.SendTime)
   const row = Number(entry.LatestChatId) > 0 ? Number(entry.LatestChatId) : 0
   return {
-    sql: `DELETE FROM chat_unlisted WHERE ChatId IN (SELECT Id FROM chat WHERE Id IN (SELECT ChatId FROM chat_unlisted) AND ${where.sql} AND (SendTime < ? OR (SendTime = ? AND Id <= ?)))`,
+    // From the few unlisted rows to theirs in chat (CROSS JOIN keeps that order), never through a long history.
+    sql: `DELETE FROM chat_unlisted WHERE ChatId IN (SELECT u.ChatId FROM chat_unlisted AS u CROSS JOIN chat ON chat.Id = u.ChatId WHERE ${where.sql} AND (SendTime < ? OR (SendTime = ? AND Id <= ?)))`,
     values: [...where.values, time, time, row],
   }
 }

@@ -81,12 +81,10 @@ export const SCHEMA_EXTRAS: Statement[] = [
   { sql: 'CREATE TABLE IF NOT EXISTS chat_unsent (ChatId INTEGER PRIMARY KEY NOT NULL)' },
   { sql: 'CREATE TABLE IF NOT EXISTS chat_msgid (ChatId INTEGER PRIMARY KEY NOT NULL, MsgKey TEXT NOT NULL UNIQUE)' },
   { sql: 'CREATE TABLE IF NOT EXISTS chat_inbox (ChatId INTEGER PRIMARY KEY NOT NULL)' },
-  // Every stored message is unlisted until its conversation's entry is written: a page can die
-  // between the two, and the next start lists what is left here.
+  // A message sent or received live is unlisted until its conversation's entry is written: a
+  // page can die between the two, and the next start lists what is left here. (Replayed rows
+  // wait in the inbox instead.)
   { sql: 'CREATE TABLE IF NOT EXISTS chat_unlisted (ChatId INTEGER PRIMARY KEY NOT NULL)' },
-  {
-    sql: 'CREATE TRIGGER IF NOT EXISTS chat_unlisted_add AFTER INSERT ON chat BEGIN INSERT OR IGNORE INTO chat_unlisted (ChatId) VALUES (NEW.Id); END',
-  },
   { sql: 'CREATE INDEX IF NOT EXISTS chat_page_send ON chat (IsGroup, SendUserId, SendTime)' },
   { sql: 'CREATE INDEX IF NOT EXISTS chat_page_recv ON chat (IsGroup, ReceiveUserId, SendTime)' },
 ]

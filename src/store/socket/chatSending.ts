@@ -38,6 +38,7 @@ import {
   select,
   type SendState,
   text,
+  UNLISTED_ROW,
 } from './chatBook'
 import { forgetOutgoing, keepOutgoing } from './outgoingJournal'
 import { entryFields, knowListedRows, NEWEST_CHAT_ID, writeBackInSlices } from './chatConversations'
@@ -69,10 +70,12 @@ export function normaliseReceived(m: ChatMessage) {
   m.SendTime = receivedTime(m.SendTime)
 }
 
-/** The statements that store one received message: its row, its identity, and (replayed) its place in the inbox. */
+/**
+ * The statements that store one received message: its row, its identity, and its place in the
+ * inbox (replayed) or among the unlisted rows (live).
+ */
 export function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Statement[] {
-  const out = [insertChat(m)]
-  if (inbox) out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] })
+  const out = [insertChat(m), inbox ? { sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] } : UNLISTED_ROW]
   if (key !== null) out.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
   return out
 }
@@ -187,7 +190,7 @@ export async function storedMsgId(b: Book, rowId: unknown): Promise<string | nul
  * shows it failed), with its identity; the row id, or null when the insert failed.
  */
 export function insertRow(b: Book, m: ChatMessage): Promise<number | null> {
-  const stmts: Statement[] = [insertChat(m), { sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (${LAST_ROW})`, values: [] }]
+  const stmts: Statement[] = [insertChat(m), UNLISTED_ROW, { sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (${LAST_ROW})`, values: [] }]
   const key = msgKeyOf(m)
   if (key !== null) stmts.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
   return exec(b, stmts).then(
