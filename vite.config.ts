@@ -4,8 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { logLocation, ownFontsOnly, preloadFromHtml, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
+import { fontFilesOutOfCss, logLocation, ownFontsOnly, preloadFromHtml, rpxToCalc, vantStyles } from './build/vitePlugins.ts'
 import { keepTestConsoleLine } from './build/testConsole.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -41,7 +42,7 @@ export default defineConfig({
       },
       workbox: {
         // The shell, its code, the database engine and the app's own pictures, font and chime.
-        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,svg,ttf,wav,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,svg,ttf,woff2,wav,webmanifest}'],
         globIgnores: ['**/*.{gz,br}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -56,12 +57,19 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\//,
       },
     }),
-    // Brotli and gzip copies beside each file; the server sends the one the browser accepts.
+    // Brotli and gzip copies beside each file; the server sends the one the browser accepts. The
+    // plugin's own list leaves out the database engine, the icon font and the chime: named here.
     // The page itself (about a kilobyte, asked again at every start) stays a single file.
-    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/, /^index\.html$/], threshold: 1024 }),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|wasm|ttf|wav|webmanifest)$/,
+      exclude: [/\.(png|jpe?g|gif|webp|woff2?|br|gz)$/, /^index\.html$/],
+      threshold: 1024,
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly()] } },
+  // The screen kit's icon font leaves its style sheet: fetched only where an icon of it is drawn.
+  css: { postcss: { plugins: [rpxToCalc(), ownFontsOnly(), fontFilesOutOfCss(path.join(root, 'node_modules/.cache/pellan-fonts'))] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -328,14 +328,18 @@ export async function run(): Promise<boolean> {
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS) || 2000)
 
     // A fresh start: the database is cold again (the app loads the chat screen's code while idle).
+    const cdp = await context.newCDPSession(page)
     await page.reload()
+    // A reload keeps the renderer and its heap: the first start's garbage (the whole replay) would
+    // be collected in one long pause in the middle of the measured scroll. A fresh start of the
+    // app begins with an empty heap.
+    await cdp.send('HeapProfiler.collectGarbage')
     await page.locator('.pl-tabbar__item[data-tab="1"]').click()
     await page.locator('.pl-page[data-route="pages/tabs/friend"] .friend__person', { hasText: PARTNER_NAME }).click()
     const send = page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByRole('button', { name: '发消息' })
     await send.waitFor()
     await page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByText('王大山').first().waitFor()
 
-    const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     if (process.env.BENCH_TRACE_COLD) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     const coldOpen = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')

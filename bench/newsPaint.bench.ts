@@ -1,6 +1,7 @@
 // Conversation tab benchmark in headless Chromium at a phone size with the CPU slowed down 4x:
 // from navigation start to the conversation list's screen painted from the local database, with
-// 500 conversations stored and no server reachable. The same run times the floor, a static page
+// 500 conversations stored and no server reachable (the app's files come from its service
+// worker, as on a phone where it ran before). The same run times the floor, a static page
 // holding the same 500 rows, and prints the ratio of the two (target: within 1.5x).
 // The app's own database worker writes the rows, into the database the app itself created.
 // BENCH_DETAIL=1 prints each visit's milestones; BENCH_PROFILE=<file> saves a CPU profile of one.
@@ -231,9 +232,13 @@ export async function run(): Promise<boolean> {
       await d.getByRole('button', { name: '取消' }).click()
     })
 
-    // A first start with the server there: the app signs in and creates its tables.
+    // A first start with the server there: the app signs in and creates its tables, and its
+    // service worker installs. From then on that worker serves the app's files, as on a phone
+    // where the app was opened before; without it every visit would fetch them all from the
+    // server again, since a context with routes has no HTTP cache.
     await page.goto('/')
     await page.locator('.pl-page[data-route="pages/tabs/news"] .pl-nav__title').getByText('消息').waitFor({ timeout: 60000 })
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60000 })
     await page.waitForTimeout(500)
 
     // The rows go into that database; the storage may take a moment to be let go.
@@ -260,6 +265,7 @@ export async function run(): Promise<boolean> {
     const staticTimes: number[] = []
     // One untimed visit of each, so the code and pictures are in the cache as on a phone.
     await timedVisit(page, cdp, '/')
+    if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error("the app's service worker does not serve the page")
     await timedVisit(page, cdp, '/__bench__/static.html')
     for (let i = 0; i < RUNS; i++) {
       appTimes.push(await timedVisit(page, cdp, '/'))

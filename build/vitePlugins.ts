@@ -1,4 +1,6 @@
 import type { Plugin } from 'vite'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -121,6 +123,36 @@ function splitTopLevel(value: string): string[] {
   out.push(value.slice(start))
   return out
 }
+
+const EMBEDDED_FONT = /url\(\s*(['"]?)data:font\/([a-z0-9.+-]+)(?:;charset=[^;,'")]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/gi
+
+/**
+ * Takes fonts embedded in style sheets (the screen kit's icon font) out into files of their own,
+ * written to `dir` and named by their content; the build then emits them as hashed assets. A
+ * browser fetches a font file only once a glyph of it is drawn, while an embedded font travels
+ * with the style sheet, here the first page's.
+ */
+export function fontFilesOutOfCss(dir: string) {
+  return {
+    postcssPlugin: 'pellan-font-files',
+    Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string }; source?: { input?: { file?: string } } }) {
+      if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+      const sheet = decl.source?.input?.file
+      if (!sheet || !decl.value.includes('data:font/')) return
+      decl.value = decl.value.replace(EMBEDDED_FONT, (_m, _q, kind: string, base64: string) => {
+        const bytes = Buffer.from(base64, 'base64')
+        const file = path.join(dir, `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.${kind}`)
+        if (!fs.existsSync(file)) {
+          fs.mkdirSync(dir, { recursive: true })
+          fs.writeFileSync(file, bytes)
+        }
+        const rel = path.relative(path.dirname(sheet), file).split(path.sep).join('/')
+        return `url(${rel.startsWith('.') ? rel : './' + rel})`
+      })
+    },
+  }
+}
+fontFilesOutOfCss.postcss = true
 
 /**
  * The entry loads the app's code with a dynamic import; this lists that code (the chunk made for

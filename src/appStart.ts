@@ -1,4 +1,4 @@
-import { createApp as createVueApp, h } from 'vue'
+import { createApp as createVueApp, h, type Component } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import OwnerElsewhere from '@/components/OwnerElsewhere.vue'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
@@ -6,14 +6,18 @@ import { pageOptionMerge } from '@/platform/page'
 import { bindRpx } from '@/platform/screen'
 import { registerWhenQuiet } from '@/platform/serviceWorker'
 import { ENTRY_PAGE } from '@/config/routes'
-import { preloadPages, resolvePage } from '@/pages/registry'
+import { pageLoaded, preloadPages, resolvePage } from '@/pages/registry'
 import { store } from '@/store'
-import { startListShown } from '@/store/user'
+import { startListRead, startListShown } from '@/store/user'
 import { createApp } from '@/App'
 
-/** Sets the app up and shows its first page; the entry has already begun opening the database. */
-export function start() {
+/**
+ * Sets the app up and shows its first page; the entry has already begun opening the database.
+ * `entryPage`: the first page's component, when the entry has loaded it already.
+ */
+export function start(entryPage?: Component) {
   bindRpx()
+  if (entryPage) pageLoaded(ENTRY_PAGE, entryPage)
   configureNavigation({ resolvePage })
   const app = createApp(store)
 
@@ -25,7 +29,11 @@ export function start() {
 
   bindBrowserHistory()
   app.onLaunch()
-  if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
+  // The first page waits for the stored conversations (a moment at most): drawn before them it
+  // would be drawn twice, and the list would wait for both.
+  void startListRead().then(() => {
+    if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
+  })
 
   registerWhenQuiet()
   // Signed in, the chat screen is where most taps lead; the sign-in page needs none of it. Its

@@ -1,7 +1,7 @@
 // The entry is kept small: a signed-in user's database starts opening (the worker, the engine
 // and the file) at once, while the rest of the app's code is still loading.
 import { stopDatabaseEngine } from '@/platform/sqlite'
-import { takeWaitingBuild } from '@/platform/serviceWorker'
+import { reloadIfBuildChanged, takeWaitingBuild } from '@/platform/serviceWorker'
 import { openSignedInDatabase } from './boot'
 
 // The worker starts only while this thread is free, and running the app's code keeps it busy
@@ -9,11 +9,22 @@ import { openSignedInDatabase } from './boot'
 const WORKER_WAIT_MS = 250
 const workerStarted = openSignedInDatabase()
 // Signed in, the app opens on the conversation list: its code is fetched along with the app's.
-if (workerStarted) import('./pages/tabs/news.vue').catch(() => undefined)
+const listPage = workerStarted
+  ? import('./pages/tabs/news.vue').then(
+      (m) => m.default,
+      () => undefined,
+    )
+  : undefined
 const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
 const app = workerUp.then(() => import('./appStart'))
 // A build fetched during an earlier run takes over before this one starts the app; the database
 // worker already started here would hold the old build's worker up.
 void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
-  if (!taken) (await app).start()
+  if (taken) return
+  // The page came from a build whose code the server no longer has: the new build starts instead.
+  const code = await app.catch(async (e: unknown) => {
+    if (!(await reloadIfBuildChanged())) throw e
+  })
+  // The list's code, once here, opens with the first screen instead of a moment after it.
+  code?.start(await listPage)
 })

@@ -1,5 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import PendingPage from '@/platform/PendingPage'
+import PageLoadFailed from '@/platform/PageLoadFailed.vue'
+import { reloadIfBuildChanged } from '@/platform/serviceWorker'
 
 const modules = import.meta.glob('./**/*.vue')
 const cache = new Map<string, Component>()
@@ -10,9 +12,27 @@ export function resolvePage(route: string): Component {
   if (hit) return hit
   const key = './' + route.replace(/^pages\//, '') + '.vue'
   const loader = modules[key] as (() => Promise<{ default: Component }>) | undefined
-  const component = loader ? defineAsyncComponent(loader) : PendingPage
+  const component = loader ? defineAsyncComponent({ loader: () => loadPage(loader), errorComponent: PageLoadFailed }) : PendingPage
   cache.set(route, component)
   return component
+}
+
+/** A route whose code is loaded already opens with its component itself, not its waiting stand-in. */
+export function pageLoaded(route: string, component: Component): void {
+  cache.set(route, component)
+}
+
+type PageLoader = () => Promise<{ default: Component }>
+
+/** A page's code; when it cannot be had because a new build replaced it, the app reloads into that build. */
+async function loadPage(loader: PageLoader): Promise<Component> {
+  try {
+    return (await loader()).default
+  } catch (e) {
+    // Reloading: the page stays blank for the moment that takes.
+    if (await reloadIfBuildChanged()) return new Promise<Component>(() => {})
+    throw e
+  }
 }
 
 /**
@@ -26,10 +46,9 @@ export function preloadPages(routes: readonly string[]): void {
     const route = routes[i]
     const loader = modules['./' + route.replace(/^pages\//, '') + '.vue'] as (() => Promise<{ default: Component }>) | undefined
     if (!loader) return next(i + 1)
-    // Once loaded, the route opens with the component itself rather than its waiting stand-in.
     void loader().then(
       (m) => {
-        cache.set(route, m.default)
+        pageLoaded(route, m.default)
         idle(() => next(i + 1))
       },
       () => idle(() => next(i + 1)),

@@ -5,7 +5,7 @@
  * Every `start` answers the id of its recording, and every recording ends with exactly
  * one stop or error event carrying that id, so a listener handles only its own.
  */
-import { Mp3Encoder } from '@breezystack/lamejs'
+import type { Mp3Encoder } from '@breezystack/lamejs'
 import { registerLocalFile } from './files'
 import { log } from './log'
 import tapUrl from './pcmTap.worklet.js?url&no-inline'
@@ -16,6 +16,23 @@ const DEFAULT_DURATION = 60000
 const MP3_RATES = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000]
 /** Samples handed to the encoder at once: a whole number of mp3 frames. */
 const ENCODE_BLOCK = 1152 * 4
+
+export type EncoderClass = typeof Mp3Encoder
+let encoderLoad: Promise<EncoderClass> | undefined
+/**
+ * The encoder is a large module that only a recording needs: fetched when the voice panel opens,
+ * or at the latest together with the microphone. A failed fetch is tried again next time.
+ */
+export function preloadEncoder(): Promise<EncoderClass> {
+  encoderLoad ??= import('@breezystack/lamejs').then(
+    (m) => m.Mp3Encoder,
+    (e: unknown) => {
+      encoderLoad = undefined
+      throw e
+    },
+  )
+  return encoderLoad
+}
 
 export interface RecorderStartOptions {
   /** Milliseconds after which the recording stops by itself; at most 300000. */
@@ -52,6 +69,7 @@ export type OpenInput = () => Promise<PcmInput>
 export interface RecorderDeps {
   openInput?: OpenInput
   register?: (blob: Blob) => string
+  loadEncoder?: () => Promise<EncoderClass>
 }
 
 type Phase = 'opening' | 'recording' | 'done'
@@ -114,9 +132,11 @@ export class Recorder {
   private errorFns = new Set<(e: RecorderError) => void>()
   private openInput: OpenInput
   private register: (blob: Blob) => string
+  private loadEncoder: () => Promise<EncoderClass>
 
   constructor(deps: RecorderDeps = {}) {
     this.openInput = deps.openInput ?? openMicrophone
+    this.loadEncoder = deps.loadEncoder ?? preloadEncoder
     this.register = deps.register ?? ((blob) => registerLocalFile(blob, 'voice.mp3'))
   }
 
@@ -149,12 +169,15 @@ export class Recorder {
     const kbps = Number.isFinite(bitRate) && bitRate >= 8000 ? Math.min(320, Math.round(bitRate / 1000)) : 64
     const s: Session = { id: ++this.seq, phase: 'opening', stopRequested: false, duration, kbps, blockFill: 0, chunks: [], samples: 0, rate: 0 }
     this.current = s
-    Promise.resolve()
-      .then(() => this.openInput())
-      .then(
-        (input) => this.begin(s, input),
-        (e) => this.fail(s, describeError(e)),
-      )
+    // Closes the microphone again when the encoder cannot be had.
+    const input = Promise.resolve().then(() => this.openInput())
+    Promise.all([input, this.loadEncoder()]).then(
+      ([pcm, Encoder]) => this.begin(s, pcm, Encoder),
+      (e) => {
+        void input.then(closeQuietly, () => undefined)
+        this.fail(s, describeError(e))
+      },
+    )
     return s.id
   }
 
@@ -167,7 +190,7 @@ export class Recorder {
     else if (s.phase === 'recording') this.finish(s)
   }
 
-  private begin(s: Session, input: PcmInput) {
+  private begin(s: Session, input: PcmInput, Encoder: EncoderClass) {
     if (s.stopRequested || s.phase !== 'opening') {
       closeQuietly(input)
       return this.fail(s, 'stopped before any sound was recorded')
@@ -176,7 +199,7 @@ export class Recorder {
       const rate = MP3_RATES.includes(input.sampleRate) ? input.sampleRate : 44100
       if (rate !== input.sampleRate) s.resample = linearResampler(input.sampleRate, rate)
       s.rate = rate
-      s.encoder = new Mp3Encoder(1, rate, rate <= 24000 ? Math.min(s.kbps, 160) : s.kbps)
+      s.encoder = new Encoder(1, rate, rate <= 24000 ? Math.min(s.kbps, 160) : s.kbps)
       s.block = new Int16Array(ENCODE_BLOCK)
       s.input = input
       s.phase = 'recording'

@@ -154,3 +154,50 @@ export async function reloadIntoNewBuild(deps: Deps = browserDeps()): Promise<vo
   }
   deps.reload()
 }
+
+/** Where a reload away from a build is remembered for this window, so it is tried once per build. */
+const LEFT_KEY = 'pellan-build-left'
+
+export interface BuildCheckDeps {
+  /** The address of the running build's entry script, as the page names it. */
+  runningEntry: () => string | null | undefined
+  /** The app page as the offline copy or the server now gives it. */
+  fetchPage: () => Promise<string>
+  session: Pick<Storage, 'getItem' | 'setItem'>
+  reload: () => void
+}
+
+function browserBuildDeps(): BuildCheckDeps {
+  return {
+    runningEntry: () => document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+    fetchPage: async () => {
+      const res = await fetch('/index.html', { cache: 'no-cache' })
+      if (!res.ok) throw new Error('HTTP ' + res.status)
+      return res.text()
+    },
+    session: sessionStorage,
+    reload: () => location.reload(),
+  }
+}
+
+/**
+ * The app's own code failed to load. When another build is served now (by the server, or by a
+ * newer offline copy another window let take over), this build's files are gone for good: reloads
+ * into the new one and resolves true. False when the build is the same (the network failed), the
+ * page cannot be fetched, or this window already reloaded away from this build once.
+ */
+export async function reloadIfBuildChanged(deps: BuildCheckDeps = browserBuildDeps()): Promise<boolean> {
+  const running = deps.runningEntry()
+  if (!running) return false
+  let page: string
+  try {
+    page = await deps.fetchPage()
+  } catch {
+    return false
+  }
+  if (page.includes(running) || deps.session.getItem(LEFT_KEY) === running) return false
+  deps.session.setItem(LEFT_KEY, running)
+  log.info('新版本已发布，重新加载')
+  deps.reload()
+  return true
+}

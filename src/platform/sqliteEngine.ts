@@ -105,13 +105,15 @@ function runPrepared(stmt: Prepared, statement: SqlStatement, rows?: SqlRow[]) {
     throw new SqlFailure('BAD_VALUE', `参数个数不符: 语句需要 ${stmt.parameterCount} 个，给了 ${values.length} 个`)
   }
   if (values.length) stmt.bind(values as never)
+  // The column names are read once, not once per row: a long list is mostly that otherwise.
+  const names = rows && stmt.columnCount > 0 ? stmt.getColumnNames([]) : []
+  const raw: unknown[] = []
   while (stmt.step()) {
-    if (rows) {
-      const raw = stmt.get({}) as Record<string, unknown>
-      const row: SqlRow = {}
-      for (const k of Object.keys(raw)) row[k] = plainValue(raw[k])
-      rows.push(row)
-    }
+    if (!rows) continue
+    stmt.get(raw as never[])
+    const row: SqlRow = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(raw[i])
+    rows.push(row)
   }
 }
 

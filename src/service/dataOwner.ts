@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { createOwnership, ownershipAvailable, type Ownership } from '@/platform/ownership'
 import { closeDatabase, onDatabaseOpened } from '@/platform/sqlite'
 import { reloadApp } from '@/platform/app'
+import { getStorageSync } from '@/platform/storage'
 import { log } from '@/platform/log'
 import { databaseFor, holdDatabase } from '@/api/db'
 import { userLockName } from './userLock'
@@ -89,10 +90,23 @@ export function ownUserData(userId: unknown, hooks: OwnerHooks) {
     })
 }
 
+/** Whether the sign-in stored on this browser (key "user") is still this user's. */
+function stillSignedIn(userId: string): boolean {
+  const stored = getStorageSync<{ userId?: unknown }>('user')
+  return !!stored && typeof stored === 'object' && String(stored.userId) === userId
+}
+
 /** The user asks to use the app in this window: the owning window lets go first. */
 export async function useHere() {
   const t = tenure
   if (!t || dataOwner.status !== 'elsewhere') return
+  // Signed out in another window meanwhile (or someone else signed in there): this window's
+  // sign-in is over, and its user's data stays closed. A new start follows what is stored.
+  if (!stillSignedIn(t.userId)) {
+    dataOwner.status = 'switching'
+    reloadApp()
+    return
+  }
   dataOwner.status = 'switching'
   await t.own.takeOver()
   if (tenure !== t) return

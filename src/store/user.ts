@@ -116,6 +116,30 @@ function within(p: Promise<void>, ms: number): Promise<void> {
   })
 }
 
+// Settles once the start's conversation list is read, or given up on: the start was called off,
+// or the read took longer than FIRST_DRAW_WAIT_MS. The first page waits for it.
+let listRead: Promise<void> = Promise.resolve()
+const FIRST_DRAW_WAIT_MS = 1000
+
+/** A new start's list is on its way; the returned function marks it read. */
+function awaitListRead(): () => void {
+  let settle!: () => void
+  listRead = new Promise<void>((resolve) => (settle = resolve))
+  const timer = setTimeout(() => settle(), FIRST_DRAW_WAIT_MS)
+  return () => {
+    clearTimeout(timer)
+    settle()
+  }
+}
+
+/**
+ * Settles once the conversation list of the last start has been read from the database, or that
+ * start was called off, or its read takes too long; at once when no start is on its way.
+ */
+export function startListRead(): Promise<void> {
+  return listRead
+}
+
 let listPageDrawn!: () => void
 const listPageUp = new Promise<void>((resolve) => (listPageDrawn = resolve))
 
@@ -234,10 +258,12 @@ const user: Module<UserState, unknown> = {
       const userId = state.userInfo.userId
       let shown!: () => void
       listShown = new Promise((resolve) => (shown = resolve))
+      const read = awaitListRead()
       ownUserData(userId, {
         start: () => {
           startDb()
           this.commit('chat/GetLastChats')
+          void lastChatsRead().then(read)
           // The requests wait until the list read from the database is on screen (the list page
           // drawn, the rows read): on a slow phone, preparing them would hold that first screen
           // up. Not when the session ended, or the data went to another window, meanwhile.
@@ -258,6 +284,7 @@ const user: Module<UserState, unknown> = {
         stop: () => {
           startRun++
           shown()
+          read()
           this.commit('chat/SetLastChatToDb')
           socketClose()
         },

@@ -13,12 +13,38 @@ export function toDate(value: TimeInput): Date {
   if (value === null || value === undefined || value === '') return new Date()
   if (typeof value === 'number') return new Date(value < 1e12 ? value * 1000 : value)
   const text = String(value).trim()
+  const stored = storedLayout(text)
+  if (stored) return stored
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d+))?)?)?$/.exec(text)
   if (m) {
     const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0
     return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), ms)
   }
   return new Date(text)
+}
+
+const DIGIT_0 = 48
+
+/**
+ * "YYYY-MM-DD HH:mm:ss", the layout the app stores, read digit by digit: the conversation list
+ * reads hundreds of these at start and the general pattern is most of that time. The same
+ * instant as the pattern gives; null for any other text.
+ */
+function storedLayout(t: string): Date | null {
+  if (t.length !== 19 || t[4] !== '-' || t[7] !== '-' || t[10] !== ' ' || t[13] !== ':' || t[16] !== ':') return null
+  const parts = [0, 0, 0, 0, 0, 0]
+  const starts = [0, 5, 8, 11, 14, 17]
+  for (let p = 0; p < 6; p++) {
+    const end = p === 0 ? 4 : starts[p] + 2
+    let v = 0
+    for (let i = starts[p]; i < end; i++) {
+      const digit = t.charCodeAt(i) - DIGIT_0
+      if (digit < 0 || digit > 9) return null
+      v = v * 10 + digit
+    }
+    parts[p] = v
+  }
+  return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], 0)
 }
 
 /**

@@ -186,3 +186,18 @@ async function recordVoice(page: Page) {
   page.off('console', onConsole)
   expect(tapFailures).toEqual([])
 }
+
+test('the mp3 encoder is fetched when the voice panel opens, not with the chat screen', async ({ browser, request, baseURL }) => {
+  const opts = { ...devices['Pixel 7'], locale: 'zh-CN', baseURL, permissions: ['microphone'], serviceWorkers: 'block' as const }
+  const { page, context } = await signedInContext(browser, request, '13800000001', opts)
+  const encoder: string[] = []
+  page.on('request', (r) => void (/\/assets\/lamejs-[^/]*\.js$/.test(r.url()) && encoder.push(r.url())))
+  await page.goto('/')
+  await openChatFromContacts(page, '大山哥')
+  await sendText(page, '先打字')
+  expect(encoder).toEqual([])
+
+  await chat(page).locator('.input-toolbar [aria-label="语音"]').click()
+  await expect.poll(() => encoder.length).toBe(1)
+  await context.close()
+})

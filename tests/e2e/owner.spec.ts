@@ -138,3 +138,34 @@ test('a session ended by HTTP 401 after a message arrived: the entry and its cou
   await expect(row(page).locator('.news-cell__unread')).toHaveText('1')
   await context.close()
 })
+
+test('signed out in one tab, a tab that waited for the data does not open it: using the app there starts at the login page', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const me = await registerUser(request)
+  const peer = await registerUser(request)
+  const { context, page: first } = await signedInContext(browser, request, me.phone, { ...devices['Pixel 7'], locale: 'zh-CN', baseURL })
+  await dismissUpdate(first)
+  await first.goto('/')
+  await send(request, peer, me.userId, text(1))
+  await expect(row(first).locator('.news-cell__content')).toHaveText(text(1))
+  // The second tab shares the first one's stored sign-in.
+  const second = await context.newPage()
+  await second.addInitScript(() => sessionStorage.setItem('pellan-e2e-seeded', '1'))
+  await opened(second)
+  await expect(second.getByText(ELSEWHERE)).toBeVisible()
+
+  // The sign-out reaches no server (no signal): the session stays valid there.
+  await context.route('**/user/Token/Revoke', (r) => r.abort('internetdisconnected'))
+  await first.locator('.pl-tabbar__item[data-tab="3"]').click()
+  await route(first, 'pages/tabs/mine').getByText('设置', { exact: true }).click()
+  await route(first, 'pages/mine/set').getByText('退出登录').click()
+  await expect(route(first, 'pages/auth/login')).toBeVisible()
+
+  await second.getByRole('button', { name: USE_HERE }).click()
+  await expect(route(second, 'pages/auth/login')).toBeVisible()
+  await expect(second.getByText(text(1))).toHaveCount(0)
+  await context.close()
+})

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Recorder, linearResampler, type PcmInput } from '@/platform/recorder'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Recorder, linearResampler, preloadEncoder, type PcmInput } from '@/platform/recorder'
 import { readLocalFile } from '@/platform/files'
 
 /** A microphone whose sound the test pushes. */
@@ -33,6 +33,11 @@ function tone(seconds: number, rate: number) {
   for (let i = 0; i < out.length; i++) out[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate)
   return out
 }
+
+// The encoder module is fetched with the first recording; these tests count microtasks after that.
+beforeAll(async () => {
+  await preloadEncoder()
+})
 
 async function settle() {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -150,9 +155,11 @@ describe('Recorder', () => {
     ['the microphone is refused', 'refuse'],
     ['it is stopped before the microphone opens', 'early'],
     ['no sound arrived', 'silent'],
+    ['the encoder cannot be fetched (no network)', 'noEncoder'],
   ])('reports an error, not a clip, when %s', async (_name, how) => {
     const mic = fakeMic()
-    const rec = new Recorder({ openInput: mic.open })
+    const noEncoder = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    const rec = new Recorder({ openInput: mic.open, ...(how === 'noEncoder' ? { loadEncoder: noEncoder } : {}) })
     const seen = watch(rec)
     if (how === 'refuse') mic.fail = Object.assign(new Error('denied'), { name: 'NotAllowedError' })
     if (how === 'early') mic.hold = true

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { reloadIntoNewBuild, takeWaitingBuild } from '@/platform/serviceWorker'
+import { reloadIfBuildChanged, reloadIntoNewBuild, takeWaitingBuild } from '@/platform/serviceWorker'
 import { setLogSink } from '@/platform/log'
 
 setLogSink(() => {})
@@ -179,5 +179,35 @@ describe('installing an update', () => {
   ])('still reloads with %s', async (_name, make) => {
     await reloadIntoNewBuild(make())
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a page whose code failed to load', () => {
+  const OLD = '/assets/index-OLD.js'
+  const pageOf = (entry: string) => `<!doctype html><script type="module" crossorigin src="${entry}"></script>`
+
+  function deps(fetchPage: () => Promise<string>, running: string | null = OLD) {
+    const kept = new Map<string, string>()
+    const session = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) }
+    return { runningEntry: () => running, fetchPage, session, reload: vi.fn() }
+  }
+
+  it.each([
+    ['the same build is served (the network failed)', async () => pageOf(OLD), OLD, false],
+    ['the page cannot be fetched either', () => Promise.reject(new TypeError('Failed to fetch')), OLD, false],
+    ['the running build names no entry (development)', async () => pageOf('/assets/index-NEW.js'), null, false],
+    ['another build is served', async () => pageOf('/assets/index-NEW.js'), OLD, true],
+  ] as const)('%s (reloads: %s)', async (_name, fetchPage, running, reloads) => {
+    const d = deps(fetchPage, running)
+    expect(await reloadIfBuildChanged(d)).toBe(reloads)
+    expect(d.reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+  })
+
+  it('reloads away from a build once per window, so a page that keeps failing cannot reload forever', async () => {
+    const d = deps(async () => pageOf('/assets/index-NEW.js'))
+    expect(await reloadIfBuildChanged(d)).toBe(true)
+    // The reload came back to the same build (a cache in between): the page shows its failure instead.
+    expect(await reloadIfBuildChanged(d)).toBe(false)
+    expect(d.reload).toHaveBeenCalledTimes(1)
   })
 })

@@ -6,11 +6,25 @@ import { fakeBrowser } from '../fakes/ownership'
 type Win = Awaited<ReturnType<typeof openWindow>>
 
 let browser = fakeBrowser()
+// The browser's storage, shared by its windows: the sign-in of key "user" lives there.
+let stored = new Map<string, string>()
+const storage = {
+  getItem: (k: string) => stored.get(k) ?? null,
+  setItem: (k: string, v: string) => void stored.set(k, v),
+  removeItem: (k: string) => void stored.delete(k),
+  clear: () => stored.clear(),
+}
+const reloads = vi.hoisted(() => ({ labels: [] as string[], current: '' }))
+vi.mock('@/platform/app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/app')>()),
+  reloadApp: () => void reloads.labels.push(reloads.current),
+}))
 
 async function openWindow(label: string, events: string[]) {
   vi.resetModules()
   const w = browser.window()
   vi.stubGlobal('navigator', { locks: w.locks })
+  vi.stubGlobal('localStorage', storage)
   vi.stubGlobal(
     'BroadcastChannel',
     class {
@@ -28,7 +42,12 @@ async function openWindow(label: string, events: string[]) {
   }
   const signIn = (userId: number) => {
     appGlobals.userId = userId
+    storage.setItem('user', JSON.stringify({ userId, token: 't' + userId }))
     owner.ownUserData(userId, hooks)
+  }
+  const useHere = () => {
+    reloads.current = label
+    return owner.useHere()
   }
   /** What a statement of this window meets: 'ok' or the refusal's code. */
   const tryDb = () =>
@@ -39,7 +58,7 @@ async function openWindow(label: string, events: string[]) {
         (e) => resolve(e.code),
       ),
     )
-  return { ...owner, signIn, tryDb, label, closeChannels: w.closeChannels }
+  return { ...owner, signIn, useHere, tryDb, label, closeChannels: w.closeChannels }
 }
 
 async function settle() {
@@ -49,6 +68,8 @@ async function settle() {
 afterEach(() => {
   vi.unstubAllGlobals()
   browser = fakeBrowser()
+  stored = new Map()
+  reloads.labels = []
 })
 
 describe("one window owns a user's data", () => {
@@ -73,6 +94,28 @@ describe("one window owns a user's data", () => {
     expect(await a.tryDb()).toBe('IN_OTHER_WINDOW')
     expect(await b.tryDb()).toBe('ok')
     expect(a.ownsUserData()).toBe(false)
+  })
+
+  it.each([
+    ['signs out there', () => stored.set('user', JSON.stringify(''))],
+    ['is replaced there by another user signing in', () => stored.set('user', JSON.stringify({ userId: 6, token: 't6' }))],
+  ])('a waiting window whose user %s starts afresh instead of opening that data', async (_name, endSignIn) => {
+    const events: string[] = []
+    const a: Win = await openWindow('a', events)
+    a.signIn(5)
+    await settle()
+    const b: Win = await openWindow('b', events)
+    b.signIn(5)
+    await settle()
+    expect(b.dataOwner.status).toBe('elsewhere')
+    endSignIn()
+    await a.releaseUserData()
+
+    await b.useHere()
+    await settle()
+    expect(reloads.labels).toEqual(['b'])
+    expect(events).toEqual(['a start'])
+    expect(await b.tryDb()).toBe('IN_OTHER_WINDOW')
   })
 
   it('a window of another user is not held up, and a sign-out frees the data for the next claim', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore, type Store } from 'vuex'
-import user, { listPageMounted, startListShown } from '@/store/user'
+import user, { listPageMounted, startListRead, startListShown } from '@/store/user'
 import socket from '@/store/socket'
 import settings from '@/store/settings'
 import tabBar from '@/store/tabBar'
@@ -202,6 +202,31 @@ describe('start-up chain: the requests wait for the conversation list', () => {
       expect(order).not.toContain('socketInit')
       await vi.advanceTimersByTimeAsync(200)
       expect(order).toEqual(['dbInit', 'chat/GetLastChats', 'Upgrade', 'socketInit', 'UpdateTulvoPraise'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('start-up chain: the first page waits for the stored conversations', () => {
+  // The first page is drawn once the start's list is read, so it is drawn once, with its rows.
+  it.each([
+    ['the list has been read', async (read: () => void) => read()],
+    ['the read takes over a second', async () => void (await vi.advanceTimersByTimeAsync(1000))],
+  ])('until %s', async (_when, end) => {
+    vi.useFakeTimers()
+    try {
+      let read!: () => void
+      list.read = new Promise((resolve) => (read = resolve))
+      setStorageSync('user', INFO)
+      s.commit('user/LoginExist')
+      let ready = false
+      void startListRead().then(() => (ready = true))
+      await vi.advanceTimersByTimeAsync(990)
+      expect(ready).toBe(false)
+      await end(read)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ready).toBe(true)
     } finally {
       vi.useRealTimers()
     }

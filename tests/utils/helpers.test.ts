@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formatTime, getDifferDate, isToday, parseTime } from '@/utils/timeUtils'
+import { formatTime, getDifferDate, isToday, parseTime, toDate } from '@/utils/timeUtils'
 import { is6To24Pwd, isMobile, isNullOrEmpty, isNullOrEmptyStr, isNum } from '@/utils/utils'
 
 describe('parseTime', () => {
@@ -27,6 +27,26 @@ describe('parseTime', () => {
     expect([...texts].sort()).toEqual(texts)
     // Two messages in the same second get equal texts.
     expect(parseTime(new Date(2022, 0, 1, 0, 0, 1, 100))).toBe(parseTime(new Date(2022, 0, 1, 0, 0, 1, 900)))
+  })
+})
+
+describe('toDate', () => {
+  // The stored layout is read by a shortcut; it must give what the general reading gives.
+  it.each([
+    ['2021-11-06 08:05:09', new Date(2021, 10, 6, 8, 5, 9)],
+    ['  2021-11-06 08:05:09 ', new Date(2021, 10, 6, 8, 5, 9)],
+    ['2021-11-06T08:05:09', new Date(2021, 10, 6, 8, 5, 9)],
+    ['2021-1-6 8:05:09', new Date(2021, 0, 6, 8, 5, 9)],
+    ['2021-11-06 08:05:09.250', new Date(2021, 10, 6, 8, 5, 9, 250)],
+    // Out-of-range fields roll over as the Date constructor rolls them.
+    ['2021-13-32 25:61:61', new Date(2021, 12, 32, 25, 61, 61)],
+    ['0099-01-01 00:00:00', new Date(99, 0, 1)],
+  ])('%j', (text, want) => {
+    expect(toDate(text).getTime()).toBe(want.getTime())
+  })
+
+  it.each(['2021-1a-06 08:05:09', '2021-11-06 08:05:0x', '2021-11-06 08-05-09'])('%j is no date', (text) => {
+    expect(Number.isNaN(toDate(text).getTime())).toBe(true)
   })
 })
 

@@ -156,6 +156,33 @@ describe('the windowed chat list', () => {
     ])
   })
 
+  it('rows are drawn ahead between frames: a scroll step within them draws no row', async () => {
+    const list = Array.from({ length: 300 }, (_, i) => message(299 - i))
+    const l = mountList(list, true)
+    mounted.push(l.w)
+    await settle()
+    await l.scrollTo(100 * ROW)
+    // Idle: the steps between frames have drawn what they draw.
+    let before: Array<readonly [number, string]> = []
+    for (let round = 0; round < 30 && JSON.stringify(before) !== JSON.stringify(l.drawn()); round++) {
+      before = l.drawn()
+      await new Promise((r) => setTimeout(r, 20))
+      await settle()
+    }
+    const [above] = l.pads()
+    // Beyond the screen (rows 100 to 109) by more than the margins a scroll step keeps.
+    expect(above).toBeLessThan(100 * ROW - 20 - 200 - 2 * ROW)
+    expect(above + before.length * ROW).toBeGreaterThan(110 * ROW - 20 + 200 + 2 * ROW)
+    // One step each way, drawn in its frame only: nothing changes.
+    for (const y of [101 * ROW, 99 * ROW]) {
+      l.el.scrollTop = y
+      l.el.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+      await flushPromises()
+      expect(l.drawn()).toEqual(before)
+    }
+  })
+
   it('drawn normally, a message appended while the newest end is drawn is drawn too', async () => {
     const list = reactive(Array.from({ length: 12 }, (_, i) => message(i))) as ShownMessage[]
     const l = mountList(list, false)

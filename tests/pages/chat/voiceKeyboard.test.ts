@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import voiceKeyboard, { checkRecordPermission } from '@/pages/chat/components/voiceKeyboard.vue'
 import { getRecorderManager, type PcmInput } from '@/platform/recorder'
@@ -38,6 +38,12 @@ vi.mock('@/platform/screen', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/screen')>()),
   osName: () => os.name,
 }))
+
+// The encoder module is fetched with the first recording; these tests count microtasks after that.
+beforeAll(async () => {
+  const { preloadEncoder } = await import('@/platform/recorder')
+  await preloadEncoder()
+})
 
 type Panel = VueWrapper<any>
 const panels: Panel[] = []
