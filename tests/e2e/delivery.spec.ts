@@ -146,7 +146,7 @@ async function retryWait(p: Phone) {
 async function sendFromScreen(p: Page, text: string) {
   const c = chatOf(p)
   await c.locator('textarea').fill(text)
-  await c.getByRole('button', { name: '发送' }).click()
+  await c.getByRole('button', { name: '发送', exact: true }).click()
   await expect(c.locator('.msg-row[data-side="right"] .msg-text', { hasText: text })).toBeVisible()
 }
 
