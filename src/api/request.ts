@@ -6,6 +6,7 @@ import { reLaunch } from '@/platform/navigation'
 import { hideLoading, lastToast, showLoading, showToast } from '@/platform/ui'
 import { readLocalFile } from '@/platform/files'
 import { log } from '@/platform/log'
+import { nextTask } from '@/utils/slices'
 
 /** The body of every reply of the server. */
 export interface ReplyEnvelope<T = any> {
@@ -127,6 +128,9 @@ function stopLoading(started: boolean) {
   if (lastToast.icon === 'loading' && lastToast.title === loadingTitle) hideLoading()
 }
 
+/** Past this many characters a reply is decoded in a task of its own. */
+const LONG_REPLY = 512 * 1024
+
 function decode(body: unknown): any {
   if (typeof body !== 'string') return body
   if (body === '') return undefined
@@ -228,6 +232,8 @@ export async function request<T = any>(method: Method, path: string, data?: unkn
     transportFailure(e, started)
   }
   if (res.status >= 200 && res.status < 300) log.info('请求结束:', shown)
+  // Reading a long reply (a start's waiting messages) took this task; decoding it gets its own.
+  if (typeof res.data === 'string' && res.data.length > LONG_REPLY) await nextTask()
   return settle<T>(res.status, decode(res.data), started)
 }
 

@@ -15,17 +15,32 @@ export function nextTask(): Promise<void> {
   })
 }
 
+interface TaskScheduler {
+  postTask(fn: () => void, options: { priority: 'background' }): Promise<void>
+}
+
 /**
- * Runs `each` over the list in order, a slice at a time. Between slices `goOn` is asked
- * whether the work still matters; when it answers false the rest is left undone and the
- * promise resolves with false.
+ * The next task, after what the page has waiting: drawing a frame and the replies come first.
+ * A busy page otherwise draws only every 100 ms or so, when the browser steps in. A hidden page
+ * draws nothing, and may hold such tasks back: there the next task will do.
+ */
+function afterPending(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+  if (typeof scheduler?.postTask !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') return nextTask()
+  return scheduler.postTask(() => undefined, { priority: 'background' }).catch(() => nextTask())
+}
+
+/**
+ * Runs `each` over the list in order, a slice at a time, each slice after what the page has
+ * waiting. Between slices `goOn` is asked whether the work still matters; when it answers false
+ * the rest is left undone and the promise resolves with false.
  */
 export async function inSlices<T>(list: readonly T[], each: (item: T) => void, goOn: () => boolean = () => true): Promise<boolean> {
   let since = performance.now()
   for (let i = 0; i < list.length; i++) {
     each(list[i])
     if (i < list.length - 1 && performance.now() - since > SLICE_MS) {
-      await nextTask()
+      await afterPending()
       if (!goOn()) return false
       since = performance.now()
     }

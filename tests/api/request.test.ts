@@ -51,6 +51,13 @@ beforeAll(async () => {
   app.get(P + '/unauthorised', async (_req, reply) => reply.code(401).send({ status: false, code: 401, message: 'x', data: null }))
   app.get(P + '/serverError', async (_req, reply) => reply.code(500).send({ status: false, code: 500, message: 'boom', data: null }))
   app.get(P + '/slow', async () => new Promise(() => {}))
+  // As long as a start's thousands of waiting messages.
+  app.get(P + '/long', async () => ({
+    status: false,
+    data: Array.from({ length: 5000 }, (_, i) => `第${i}条：${'周六早上八点南门集合。'.repeat(10)}`),
+    message: '余额不足',
+    code: 400,
+  }))
   // Answers when the test lets it: `held/refuse/N` with a refusal, `held/ok/N` with data.
   app.get(P + '/held/:how/:n', async (req) => {
     const { how, n } = req.params as { how: string; n: string }
@@ -117,6 +124,14 @@ describe('request client against the stand-in server', () => {
     const res = await get('/__probe/' + path)
     expect(res.status).toBe(false)
     expect(toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
+  })
+
+  it('decodes a long reply whole, and its refusal still toasts', async () => {
+    await signIn()
+    toasts.length = 0
+    const res = await get<string[]>('/__probe/long')
+    expect([res.status, res.data.length, res.data[4999]]).toEqual([false, 5000, `第4999条：${'周六早上八点南门集合。'.repeat(10)}`])
+    expect(toasts).toEqual([{ title: '余额不足', icon: 'none', duration: 2000 }])
   })
 
   it('shows successMessage with the success icon, and nothing without one', async () => {

@@ -348,6 +348,57 @@ describe('the conversation list', () => {
     }
   })
 
+  it("a replay's many new conversations: two lookups under way at a time, eight listed a frame, each listed once with its count", async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    try {
+      const ids = Array.from({ length: 20 }, (_, i) => 100 + i)
+      const friends = Object.fromEntries(ids.map((id) => [String(id), { FriendUserId: id, FriendRemarkName: 'f' + id, Avatar: '', Top: 0, NotDisturb: 0 }]))
+      let open = () => {}
+      const { store, chat, asked } = makeStore({ friends, groups: {}, gate: new Promise<void>((r) => (open = r)) })
+      ids.forEach((id, i) => store.commit('chat/SetLastChat', { FriendUserId: id, IsGroup: 0, Content: 'c' + id, Type: 1, SendTime: at(i), UnReadCount: 1 }))
+      // A second message while its lookup waits its turn joins the entry to come.
+      store.commit('chat/SetLastChat', { FriendUserId: 119, IsGroup: 0, Content: 'later', Type: 1, SendTime: at(30), UnReadCount: 2 })
+      expect(asked.friend).toEqual([100, 101])
+      open()
+      await settled()
+      expect(asked.friend).toEqual(ids)
+      const listed: number[] = []
+      while (frames.length > 0) {
+        frames.shift()!()
+        await settled()
+        listed.push(chat.lastChat.length)
+      }
+      expect(listed).toEqual([8, 16, 20])
+      expect(h.sounds).toBe(3)
+      const counts = Object.fromEntries(chat.lastChat.map((e: any) => [e.FriendUserId, e.UnReadCount]))
+      expect(counts).toEqual({ ...Object.fromEntries(ids.map((id) => [id, 1])), 119: 3 })
+      expect(await sql('SELECT COUNT(*) AS n, SUM(UnReadCount) AS unread FROM last_chat')).toEqual([{ n: 20, unread: 22 }])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a lookup that hangs gives up its turn; one whose turn comes after a sign-out is not made', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const friends = { ...FRIENDS, '4': { FriendUserId: 4, FriendRemarkName: '李四', Avatar: '', Top: 0, NotDisturb: 0 } }
+      const { store, chat, asked } = makeStore({ friends, groups: {}, gate: new Promise<void>(() => {}) })
+      const entry = (id: number) => ({ FriendUserId: id, IsGroup: 0, Content: 'c' + id, Type: 1, SendTime: at(id), UnReadCount: 1 })
+      for (const id of [3, 4, 5, 6]) store.commit('chat/SetLastChat', entry(id))
+      expect(asked.friend).toEqual([3, 4])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(asked.friend).toEqual([3, 4, 5, 6])
+      store.commit('chat/SetLastChat', entry(7))
+      store.commit('chat/Reset')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect([asked.friend, chat.lastChat]).toEqual([[3, 4, 5, 6], []])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('an entry only moves forward: an older own message neither takes its place nor clears newer unread ones', async () => {
     const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
     store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: 'new', Type: 1, SendTime: at(10), UnReadCount: 2 })

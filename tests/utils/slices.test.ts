@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { inSlices } from '@/utils/slices'
 
 const busy = (ms: number) => {
@@ -33,5 +33,32 @@ describe('work in slices', () => {
     )
     expect(done).toBe(false)
     expect(seen).toEqual([1])
+  })
+
+  it.each([
+    ['a page on screen asks for its turn after what is waiting', 'visible', true, ['background']],
+    ['a hidden page takes the next task', 'hidden', true, []],
+    ['without task priorities, the next task', 'visible', false, []],
+  ])('%s', async (_what, visibilityState, offered, asked) => {
+    const priorities: string[] = []
+    vi.stubGlobal('document', { visibilityState })
+    vi.stubGlobal(
+      'scheduler',
+      offered
+        ? {
+            postTask: (fn: () => void, o: { priority: string }) => {
+              priorities.push(o.priority)
+              return new Promise<void>((r) => setTimeout(() => r(fn()), 0))
+            },
+          }
+        : undefined,
+    )
+    try {
+      const seen: number[] = []
+      expect(await inSlices([1, 2], (n) => (busy(10), seen.push(n)))).toBe(true)
+      expect([seen, priorities]).toEqual([[1, 2], asked])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

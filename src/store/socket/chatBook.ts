@@ -284,6 +284,9 @@ export interface Book {
   writeScheduled: boolean
   /** New conversations whose details came, to be listed together at the next frame. */
   toList: Array<() => boolean>
+  /** Detail lookups of new conversations under way, and those waiting for their turn. */
+  lookups: number
+  toLookUp: Array<() => void>
 }
 
 export const books = new WeakMap<object, Book>()
@@ -314,6 +317,8 @@ export function bookOf(state: ChatState): Book {
       touched: new Set(),
       writeScheduled: false,
       toList: [],
+      lookups: 0,
+      toLookUp: [],
     }
     books.set(raw, b)
   }

@@ -86,7 +86,9 @@ export function joinStored(entry: ConversationEntry, stored: ConversationEntry) 
 
 export function findEntry(state: ChatState, id: unknown, group: unknown): ConversationEntry | undefined {
   const g = Number(group) === 1 || group === true
-  return state.lastChat.find((e) => sameId(e.FriendUserId, id) && isGroupMsg(e) === g)
+  // Searched unwrapped (each read through the wrapper costs); handed out wrapped, as the list holds it.
+  const i = toRaw(state.lastChat).findIndex((e) => sameId(e.FriendUserId, id) && isGroupMsg(e) === g)
+  return i < 0 ? undefined : state.lastChat[i]
 }
 
 export function conversationName(entry: ConversationEntry): string {
@@ -367,6 +369,9 @@ export function entryFields(m: ChatMessage): ConversationEntry {
   return e
 }
 
+/** New conversations listed at one frame at most; more wait for the next, so no frame runs long. */
+const LISTED_PER_FRAME = 8
+
 /**
  * New conversations whose details answered before the next frame are listed together: a
  * replay's hundreds of replies then change the list, and redraw it, once a frame, not once each.
@@ -374,14 +379,54 @@ export function entryFields(m: ChatMessage): ConversationEntry {
  */
 function listAtNextFrame(b: Book, fn: () => boolean) {
   b.toList.push(fn)
-  if (b.toList.length > 1) return
+  if (b.toList.length === 1) listAtFrame(b)
+}
+
+function listAtFrame(b: Book) {
   void nextFrame().then(() => {
-    const due = b.toList
-    b.toList = []
+    const due = b.toList.splice(0, LISTED_PER_FRAME)
+    // The rest wait for the next frame; when none are left, the next one to come asks for it.
+    const more = b.toList.length > 0
     let sound = false
     for (const f of due) sound = f() || sound
     // Heard once however many came in together.
     if (sound) playSound(b)
+    if (more) listAtFrame(b)
+  })
+}
+
+/** Detail lookups of new conversations under way at once; a replay's hundreds take turns. */
+const LOOKUPS_AT_ONCE = 2
+/** A lookup slower than this gives up its turn (it goes on): one that hangs holds up no other. */
+const TURN_MS = 1000
+
+/**
+ * Runs a detail lookup when its turn comes. Replies crowding in faster than the page draws
+ * (a replay asks for hundreds) would hold up its frames, however little each one takes.
+ */
+function inTurn(b: Book, ask: () => unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const run = () => {
+      b.lookups++
+      let over = false
+      const next = () => {
+        if (over) return
+        over = true
+        clearTimeout(timer)
+        b.lookups--
+        b.toLookUp.shift()?.()
+      }
+      const timer = setTimeout(next, TURN_MS)
+      let asked: Promise<unknown>
+      try {
+        asked = Promise.resolve(ask())
+      } catch (e) {
+        asked = Promise.reject(e)
+      }
+      asked.then(resolve, reject).finally(next)
+    }
+    if (b.lookups < LOOKUPS_AT_ONCE) run()
+    else b.toLookUp.push(run)
   })
 }
 
@@ -463,12 +508,8 @@ export const conversationMutations: MutationTree<ChatState> = {
       })
     }
     const action = group ? 'group/GetGroupDetailAsync' : 'friend/GetFriendDetailAsync'
-    let asked: Promise<any>
-    try {
-      asked = Promise.resolve(this.dispatch(action, given.FriendUserId))
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
+    // A lookup whose turn comes after a sign-out is not made: the entry is dropped then anyway.
+    const asked = inTurn(b, () => (b.epoch === epoch ? this.dispatch(action, given.FriendUserId) : null))
     asked.then(
       (detail) => settle(detail && typeof detail === 'object' ? detail : null),
       (e) => {
