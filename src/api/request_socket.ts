@@ -141,8 +141,10 @@ function granted(data: SocketSession | null | undefined, retry: boolean) {
   s.commit('socket/setSocketOpen')
   appGlobals.currentSocketGuid = isNullOrEmpty(d.currentSocketGuid) ? undefined : String(d.currentSocketGuid)
   if (retry) log.info('socket第' + flags().reconnectCount + '次重连成功.')
+  // Everything held comes with the grant.
+  lost = false
   connect(d.wsserver)
-  handleChat(d.chat)
+  void handleChat(d.chat)
   if (!retry) void s.dispatch('notice/GetFriendRequestNoticesAsync')
 }
 
@@ -263,10 +265,38 @@ function onPush(text: string) {
     return
   }
   if (parseInt(String(push.Type), 10) < 20) {
-    void fetchMessage()
+    fetchInTurn()
     return
   }
   theStore().commit('notice/SetNotice', push)
+}
+
+/*
+ * Messages of the same second are shown in the order they were stored, so they must be stored in
+ * the order the server handed them out. Each fetch gets the oldest message not handed out yet:
+ * overlapping fetches could come back the other way round, and one whose answer was lost leaves
+ * its message to a later replay while newer ones get through. So live fetches go one at a time,
+ * what comes back is stored in the order it came, and after a lost answer the next pushes replay
+ * everything held until a replay has come through.
+ */
+/** The live fetches: the last one asked for, stored and placed. */
+let fetching: Promise<unknown> = Promise.resolve()
+/** The last hand-over being stored (live or replayed). */
+let storing: Promise<unknown> = Promise.resolve()
+/** A fetched message may be lost: single fetches would store newer ones before it. */
+let lost = false
+
+function fetchInTurn() {
+  const mine = session
+  fetching = fetching
+    .then(() => (mine !== session ? undefined : lost ? reloadHeld() : fetchMessage()))
+    .catch((e) => log.warn('获取消息失败', e instanceof Error ? e.message : String(e)))
+}
+
+function storeInTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = storing.then(work)
+  storing = run.catch(() => undefined)
+  return run
 }
 
 async function fetchMessage() {
@@ -277,7 +307,10 @@ async function fetchMessage() {
   } catch (e) {
     log.warn('获取消息失败', e instanceof Error ? e.message : String(e))
     // The server may have handed it out before the reply was lost: it still holds it, ask for everything it holds.
-    if (mine === session) reloadHeld()
+    if (mine === session) {
+      lost = true
+      await reloadHeld()
+    }
     return
   }
   if (mine !== session || !res.status || res.data === null || res.data === undefined || res.data === '') return
@@ -286,7 +319,7 @@ async function fetchMessage() {
     log.warn('消息内容无法解析，已忽略')
     return
   }
-  const { fresh, ack } = await storeReceived([msg], true)
+  const { fresh, ack } = await storeInTurn(() => storeReceived([msg], true))
   if (mine !== session) return
   for (const m of fresh) {
     m.Online = true
@@ -375,18 +408,17 @@ function conversationKey(m: Record<string, any>): string {
  * Replays waiting messages: stored at once, then 2000 ms later placed and counted, one
  * conversation-list update per conversation.
  */
-export function handleChat(list: unknown) {
-  if (!Array.isArray(list) || list.length === 0) return
+export function handleChat(list: unknown): Promise<unknown> {
+  if (!Array.isArray(list) || list.length === 0) return Promise.resolve()
   const mine = session
   const texts = [...list]
   // The list came in a reply that took its task to read; storing it starts in a task of its own.
-  const stored = nextTask()
-    .then(() => storeReceived(texts, false))
-    .then((r) => {
-      if (mine === session) acknowledge(r.ack)
-      return r.fresh
-    })
+  const stored = storeInTurn(() => nextTask().then(() => storeReceived(texts, false))).then((r) => {
+    if (mine === session) acknowledge(r.ack)
+    return r.fresh
+  })
   foldLater(stored, mine)
+  return stored
 }
 
 function foldLater(messages: Promise<Record<string, any>[]>, mine: number) {
@@ -415,23 +447,26 @@ function replayInbox() {
   )
 }
 
-let reloading = false
-/** Asks for everything the server holds for us ("/ws/Chat/Reload") and replays it. */
-function reloadHeld() {
-  if (reloading) return
-  reloading = true
+let reloading: Promise<unknown> | null = null
+/** Asks for everything the server holds for us ("/ws/Chat/Reload") and replays it; settles once it is stored. */
+function reloadHeld(): Promise<unknown> {
+  if (reloading) return reloading
   const mine = session
-  Promise.resolve()
+  const run = Promise.resolve()
     .then(() => get<string[]>('/ws/Chat/Reload'))
     .then(
       (res) => {
-        reloading = false
-        if (mine === session && res?.status) handleChat(res.data)
+        if (mine !== session || !res?.status) return
+        lost = false
+        return handleChat(res.data)
       },
-      () => {
-        reloading = false
-      },
+      () => undefined,
     )
+  reloading = run.finally(() => {
+    if (reloading === current) reloading = null
+  })
+  const current = reloading
+  return current
 }
 
 /**
@@ -496,6 +531,11 @@ export function reviveSocket() {
 export function socketClose() {
   session++
   grantPending = false
+  // The next session's fetches do not wait behind this one's.
+  fetching = Promise.resolve()
+  storing = Promise.resolve()
+  reloading = null
+  lost = false
   retireSocket('loginOut')
   closedByLogout = true
   for (const t of replayTimers) clearTimeout(t)

@@ -21,7 +21,7 @@ const getMock = vi.mocked(get)
 type Commit = { type: string; payload: any }
 
 /** Stand-ins for the chat and notice modules: they only record what reaches them. */
-function makeStore(openChat: Record<string, unknown> = {}) {
+function makeStore(openChat: Record<string, unknown> = {}, chatActions: Record<string, (...a: any[]) => unknown> = {}) {
   const commits: Commit[] = []
   const s = createStore<any>({
     modules: {
@@ -39,6 +39,7 @@ function makeStore(openChat: Record<string, unknown> = {}) {
           SetLastChatToDb() {},
           Reset() {},
         },
+        actions: chatActions,
       },
       notice: { namespaced: true, mutations: { SetNotice() {} }, actions: { GetFriendRequestNoticesAsync() {} } },
     },
@@ -427,6 +428,54 @@ describe('pushes', () => {
     await connected(s)
     sockets.last().drop()
     expect(commits.map((c) => c.type)).toContain('chat/SetLastChatToDb')
+  })
+})
+
+describe('messages are stored in the order the server handed them out', () => {
+  /**
+   * A server holding c1..c3 of the same second: a fetch takes the oldest not handed out yet, a
+   * reload hands out everything held (its answer takes a while). `answer` delays or loses the
+   * answer of the n-th fetch.
+   */
+  function world(answer: (n: number) => 'slow' | 'lost' | 'ok', reloadsLost = 0) {
+    const held = ['c1', 'c2', 'c3'].map((c) =>
+      JSON.stringify({ SendUserId: 7, ReceiveUserId: 1, Content: c, Type: 1, IsGroup: 0, SendTime: '2021-11-06 10:00:00', MsgId: 'id-' + c }),
+    )
+    const handed = new Set<string>()
+    let fetches = 0
+    getMock.mockImplementation((path: string) => {
+      if (path === '/ws/Chat/Reload') {
+        held.forEach((t) => handed.add(t))
+        if (reloadsLost-- > 0) return Promise.reject(new RequestFailure('Network Error'))
+        return new Promise((r) => setTimeout(() => r({ status: true, data: [...held], message: '' } as any), 50))
+      }
+      const next = held.find((t) => !handed.has(t))
+      if (next) handed.add(next)
+      const how = answer(fetches++)
+      if (how === 'lost') return Promise.reject(new RequestFailure('Network Error'))
+      return new Promise((r) => setTimeout(() => r({ status: true, data: next ?? null, message: '' } as any), how === 'slow' ? 50 : 0))
+    })
+    // The chat store's storing step: a message it holds already is dropped.
+    const stored: string[] = []
+    const StoreReceivedAsync = (_: unknown, arg: { list: unknown[] }) => {
+      const fresh = arg.list.map((t) => (typeof t === 'string' ? JSON.parse(t) : t)).filter((m) => !stored.includes(m.Content))
+      stored.push(...fresh.map((m) => m.Content))
+      return { fresh, ack: [] }
+    }
+    return { stored, StoreReceivedAsync }
+  }
+
+  it.each([
+    ['the first answer comes back last', (n: number) => (n === 0 ? 'slow' : 'ok'), 0],
+    ['the first answer is lost', (n: number) => (n === 0 ? 'lost' : 'ok'), 0],
+    ['the first answer and the replay after it are lost', (n: number) => (n === 0 ? 'lost' : 'ok'), 1],
+  ] as const)('%s', async (_, answer, reloadsLost) => {
+    const w = world(answer, reloadsLost)
+    const { s } = makeStore({}, { StoreReceivedAsync: w.StoreReceivedAsync })
+    await connected(s)
+    for (let i = 0; i < 3; i++) sockets.last().frame('{"Type":1}')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(w.stored).toEqual(['c1', 'c2', 'c3'])
   })
 })
 

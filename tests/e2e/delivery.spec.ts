@@ -114,8 +114,6 @@ async function open(p: Phone) {
  * would kill and relaunch the app; the closed page lets go of its database first).
  */
 async function relaunch(p: Phone) {
-  // What the app started writing a moment ago gets its few milliseconds; then it is killed.
-  await p.page.waitForTimeout(300)
   for (let attempt = 0; ; attempt++) {
     await p.page.close()
     p.page = await p.context.newPage()
@@ -148,7 +146,7 @@ async function retryWait(p: Phone) {
 async function sendFromScreen(p: Page, text: string) {
   const c = chatOf(p)
   await c.locator('textarea').fill(text)
-  await c.getByRole('button', { name: '发送' }).click()
+  await c.getByRole('button', { name: '发送', exact: true }).click()
   await expect(c.locator('.msg-row[data-side="right"] .msg-text', { hasText: text })).toBeVisible()
 }
 

@@ -6,6 +6,7 @@ import chat from '@/store/socket/chat'
 import { appGlobals } from '@/config/appGlobals'
 import { dbInit, executeSQL, selectSQL } from '@/api/db'
 import { closeAllDatabases } from '@/platform/sqlite'
+import { removeStorageSync } from '@/platform/storage'
 import { nextTask } from '@/utils/slices'
 
 export const ME = 1
@@ -53,6 +54,8 @@ export async function freshDb(userId: number = ME) {
   await nextTask()
   await new Promise((r) => setTimeout(r, 0))
   await closeAllDatabases()
+  // What an earlier test's page kept of its sends belongs to the wiped database.
+  removeStorageSync('chatOutgoing')
   appGlobals.userId = userId
   appGlobals.access = 'token-' + userId
   await dbInit()

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { encrypt } from '@/service/messageCipher'
 import { parseTime } from '@/utils/timeUtils'
-import { receivedTime } from '@/store/socket/chat'
-import { executeSQL } from '@/api/db'
-import { at, freshDb, makeStore, ME, settled, sql } from './chatHarness'
+import { receivedTime, unsavedConversations } from '@/store/socket/chat'
+import { executeSQL, holdDatabase } from '@/api/db'
+import { at, exec, freshDb, makeStore, ME, settled, sql } from './chatHarness'
 
 const h = vi.hoisted(() => ({
   posts: [] as any[],
@@ -85,6 +85,24 @@ describe('what the server hands over', () => {
     expect(chat.lastChat[0].UnReadCount).toBe(1)
     expect(badge.chat).toBe(1)
     expect(h.sounds).toBe(1)
+    expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
+  })
+
+  it('a copy handed over while the first is being stored is acknowledged only if that store holds it', async () => {
+    const { store } = makeStore({ friends: FRIENDS, groups: {} })
+    // The first copy's insert does not get to the disk (the page closes, say).
+    await exec("CREATE TRIGGER chat_lost BEFORE INSERT ON chat BEGIN SELECT RAISE(ABORT, 'lost'); END")
+    const m = () => wire(3, ME, '交了两次', 'msg-twice-0001')
+    const [replayed, live] = await Promise.all([
+      store.dispatch('chat/StoreReceivedAsync', { list: [m()] }),
+      store.dispatch('chat/StoreReceivedAsync', { list: [m()], live: true }),
+    ])
+    // Neither copy is acknowledged: the server keeps the message for the next start.
+    expect([replayed.ack, live.ack]).toEqual([[], []])
+    await exec('DROP TRIGGER chat_lost')
+    const next = await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/StoreReceivedAsync', { list: [m(), m()] })
+    expect(next.fresh.map((x: any) => x.Content)).toEqual(['交了两次'])
+    expect(next.ack).toEqual(['msg-twice-0001', 'msg-twice-0001'])
     expect(await sql('SELECT COUNT(*) AS n FROM chat')).toEqual([{ n: 1 }])
   })
 
@@ -419,5 +437,188 @@ describe('the conversation list', () => {
     expect(chat.currentChat).toBe(lower)
     await settled()
     expect(chat.currentChat.map((m: any) => m.Content)).toEqual(['从名片发的'])
+  })
+})
+
+describe('a page that dies right after storing a message', () => {
+  const LI = { FriendUserId: 4, FriendRemarkName: '李四', Avatar: 'a/4.jpg', Top: 0, NotDisturb: 0 }
+  const friends = { ...FRIENDS, '4': LI }
+  const never = () => new Promise<never>(() => {})
+  const send = async (store: any, to: number, content: string, type = 1) => {
+    const record: any = { SendUserId: ME, ReceiveUserId: to, Content: content, Type: type, IsGroup: 0 }
+    await store.dispatch('chat/SendMsgAsync', record)
+    return record
+  }
+  // Each run stops where the page died: its send's answer, or its entry's details, never came.
+  it.each([
+    {
+      name: 'a send in a listed conversation, its answer cut off',
+      async run() {
+        const { store } = makeStore({ friends, groups: {} })
+        const first = await send(store, 3, '先发的')
+        await vi.waitFor(() => expect(first.SendState).toBe('sent'))
+        await vi.waitFor(async () => expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: '先发的' }]))
+        h.reply = never
+        await send(store, 3, '刚发的')
+        await vi.waitFor(() => expect(h.posts).toHaveLength(2))
+      },
+      listed: [[3, '刚发的', 1]],
+    },
+    {
+      name: 'two sends in one second, the first listed after the second was stored, the second cut off',
+      async run() {
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(new Date(2021, 10, 9, 10, 0, 0, 100))
+        try {
+          h.reply = () => (h.posts.length === 1 ? Promise.resolve({ status: true, data: null, message: '' }) : never())
+          const { store } = makeStore({ friends, groups: {} })
+          const first = await send(store, 3, '同一秒一')
+          await send(store, 3, '同一秒二')
+          await vi.waitFor(() => expect(first.SendState).toBe('sent'))
+          await vi.waitFor(async () => expect(await sql('SELECT Content FROM last_chat')).toEqual([{ Content: '同一秒一' }]))
+          await settled()
+        } finally {
+          vi.useRealTimers()
+        }
+      },
+      listed: [[3, '同一秒二', 1]],
+    },
+    {
+      name: 'a picture that starts a conversation, its answer cut off',
+      async run() {
+        h.reply = never
+        const { store } = makeStore({ friends, groups: {} })
+        await send(store, 4, '_doc/pic.jpg', 2)
+        await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+      },
+      listed: [[4, '_doc/pic.jpg', 2]],
+    },
+    {
+      name: 'a chat with oneself, its answer cut off',
+      async run() {
+        h.reply = never
+        const { store } = makeStore({ friends, groups: {} })
+        await send(store, ME, '备忘')
+        await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+      },
+      listed: [[ME, '备忘', 1]],
+    },
+    {
+      name: 'a live message that starts a conversation, its details still on the way',
+      async run() {
+        const { store } = makeStore({ friends, groups: {}, gate: never() })
+        const { fresh } = await store.dispatch('chat/StoreReceivedAsync', { list: [wire(4, ME, '你好', 'msg-dies-0001', { Online: true })], live: true })
+        store.commit('chat/ReceiveChat', fresh[0])
+        await settled()
+      },
+      listed: [[4, '你好', 1]],
+    },
+  ])('$name: the next start lists the stored message, once', async ({ run, listed }) => {
+    await run()
+    h.reply = null
+    for (let start = 0; start < 2; start++) {
+      const next = makeStore({ friends, groups: {} })
+      next.store.commit('chat/GetLastChats')
+      await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, Number(e.Type)])).toEqual(listed))
+      expect(next.chat.lastChat[0].UnReadCount).toBe(0)
+      await settled()
+      expect((await sql('SELECT FriendUserId, Content FROM last_chat')).map((r) => [r.FriendUserId, r.Content])).toEqual(listed.map(([id, c]) => [id, c]))
+      // Listed now: the start after finds nothing left over.
+      expect(await sql('SELECT COUNT(*) AS n FROM chat_unlisted')).toEqual([{ n: 0 }])
+    }
+    if (Number(listed[0][0]) === 4) expect(await sql('SELECT Name, Avatar FROM last_chat')).toEqual([{ Name: '李四', Avatar: 'a/4.jpg' }])
+  })
+
+  it('a cleared conversation stays cleared, and an inbox row is listed by the inbox alone', async () => {
+    h.reply = never
+    const { store } = makeStore({ friends, groups: {} })
+    await send(store, 4, '清掉的')
+    await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+    store.commit('chat/ClearChats', 4)
+    await store.dispatch('chat/StoreReceivedAsync', { list: [wire(3, ME, '回放的', 'msg-dies-0002')] })
+    h.reply = null
+    const next = makeStore({ friends, groups: {} })
+    next.store.commit('chat/GetLastChats')
+    await settled()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(next.chat.lastChat).toEqual([])
+    const [left] = await next.store.dispatch('chat/TakeInboxAsync')
+    next.store.commit('chat/SetLastChat', { ...left, FriendUserId: 3, UnReadCount: 1 })
+    await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content, e.UnReadCount])).toEqual([[3, '回放的', 1]]))
+  })
+})
+
+describe('a page that closes before the database ran what it was given', () => {
+  // The database refuses while "closed": what the page issued then never runs.
+  const closed = () => holdDatabase(String(ME))
+  const reopened = () => holdDatabase(null)
+  afterEach(reopened)
+
+  it.each([
+    {
+      name: 'the row of a message just sent',
+      async run(record: any) {
+        closed()
+        await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/SendMsgAsync', record)
+        await settled()
+      },
+      // Never sent, so shown failed: its resend goes out once, under its first identity.
+      unsent: true,
+    },
+    {
+      name: 'the strike-off of a delivered message',
+      async run(record: any) {
+        let answer: (r: unknown) => void = () => {}
+        h.reply = () => new Promise((r) => (answer = r))
+        await makeStore({ friends: FRIENDS, groups: {} }).store.dispatch('chat/SendMsgAsync', record)
+        await vi.waitFor(() => expect(h.posts).toHaveLength(1))
+        closed()
+        answer({ status: true, data: { MsgId: record.MsgId, SendTime: at(9, '2021-11-09') }, message: '' })
+        await vi.waitFor(() => expect(record.SendState).toBe('sent'))
+        await settled()
+      },
+      unsent: false,
+    },
+  ])('$name: the next start holds the message once, listed, sent or resendable', async ({ run, unsent }) => {
+    const record: any = { SendUserId: ME, ReceiveUserId: 3, Content: '关前一刻', Type: 1, IsGroup: 0 }
+    await run(record)
+    reopened()
+    h.reply = null
+    const posted = h.posts.length
+    for (let start = 0; start < 2; start++) {
+      const next = makeStore({ friends: FRIENDS, groups: {} })
+      next.store.commit('chat/GetLastChats')
+      await vi.waitFor(() => expect(next.chat.lastChat.map((e: any) => [e.FriendUserId, e.Content])).toEqual([[3, '关前一刻']]))
+      next.store.commit('chat/SetChattingUser', { FriendUserId: 3, FriendRemarkName: '周文' })
+      await vi.waitFor(() => expect(next.chat.currentChat).toHaveLength(1))
+      const shown = next.chat.currentChat[0]
+      expect(await sql('SELECT Content, MsgKey FROM chat JOIN chat_msgid ON ChatId = chat.Id')).toEqual([
+        { Content: '关前一刻', MsgKey: `${ME}:${record.MsgId}` },
+      ])
+      if (unsent && start === 0) {
+        expect(shown.SendState).toBe('failed')
+        expect(await next.store.dispatch('chat/ResendMsgAsync', shown)).toBe(true)
+        expect(h.posts.slice(posted).map((p) => p.MsgId)).toEqual([record.MsgId])
+      } else expect(shown.SendState).toBeUndefined()
+      if (!unsent) expect(shown.SendTime).toBe(at(9, '2021-11-09'))
+      await settled()
+      expect(await sql('SELECT COUNT(*) AS n FROM chat_unsent')).toEqual([{ n: 0 }])
+    }
+    expect(h.posts).toHaveLength(posted + (unsent ? 1 : 0))
+  })
+
+  it('an entry whose write-back has not answered is still among the unsaved ones the hide keeps', async () => {
+    const { store, chat } = makeStore({ friends: FRIENDS, groups: {} })
+    store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: '写到一半', Type: 1, SendTime: at(1), UnReadCount: 2 })
+    await vi.waitFor(() => expect(chat.lastChat).toHaveLength(1))
+    // The write-back is issued and waits for the database (the claim of a reloaded page).
+    holdDatabase(String(ME), true)
+    store.commit('chat/SetLastChat', { FriendUserId: 3, IsGroup: 0, Content: '又一条', Type: 1, SendTime: at(2) })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(unsavedConversations(chat)).toEqual([expect.objectContaining({ FriendUserId: 3, Content: '又一条', UnReadCount: 3 })])
+    reopened()
+    await settled()
+    expect(unsavedConversations(chat)).toEqual([])
+    expect(await sql('SELECT Content, UnReadCount FROM last_chat')).toEqual([{ Content: '又一条', UnReadCount: 3 }])
   })
 })

@@ -124,7 +124,7 @@ describe('push channel against the stand-in server', () => {
     expect(appGlobals.currentSocketGuid).toMatch(/^[0-9a-f]+$/)
     expect(await rowsOf("select name from sqlite_master where type='table' and name not like 'sqlite_%' order by name")).toEqual(
       // The five declared tables, and our side tables beside them.
-      ['chat', 'chat_group', 'chat_group_member', 'chat_inbox', 'chat_msgid', 'chat_unsent', 'friend', 'last_chat'].map((name) =>
+      ['chat', 'chat_group', 'chat_group_member', 'chat_inbox', 'chat_msgid', 'chat_unlisted', 'chat_unsent', 'friend', 'last_chat'].map((name) =>
         expect.objectContaining({ name }),
       ),
     )

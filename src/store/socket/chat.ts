@@ -249,8 +249,10 @@ const chat: Module<ChatState, any> = {
       b.epoch++
       b.pending.clear()
       b.dirty.clear()
+      b.writing.clear()
       b.outbox.clear()
       b.known.clear()
+      b.storing.clear()
       b.touched.clear()
       b.ready = null
       b.unsent = new Set()

@@ -6,6 +6,7 @@ import { createAudioPlayer, MESSAGE_SOUND, type AudioPlayer } from '@/platform/a
 import { log } from '@/platform/log'
 import { navigateTo } from '@/platform/navigation'
 import { parseTime, toDate } from '@/utils/timeUtils'
+import { forgetOutgoing, outgoingOf, type OutgoingRecord } from './outgoingJournal'
 import {
   bulkText,
   type BulkValue,
@@ -177,6 +178,9 @@ export function msgKeyOf(m: { SendUserId?: unknown; MsgId?: unknown }): string |
 /** The rowid of the row just inserted; each side table's ChatId is its rowid, so it stays the chat row's id. */
 export const LAST_ROW = 'last_insert_rowid()'
 
+/** The row just inserted waits for its conversation's entry to be written. */
+export const UNLISTED_ROW: Statement = { sql: `INSERT OR IGNORE INTO chat_unlisted (ChatId) VALUES (${LAST_ROW})`, values: [] }
+
 /**
  * A received message's time: the sender's when it can be read and is not after our own now
  * (a fast clock elsewhere must not pin it as the newest), else now; always in the stored form.
@@ -254,6 +258,9 @@ export interface Book {
   queue: StatementQueue
   /** Conversations changed since the last write-back. */
   dirty: Set<string>
+  /** Conversations whose write-back was issued and has not answered yet, with the number of that write. */
+  writing: Map<string, number>
+  writeSeq: number
   /** Conversations whose details are being fetched, with what arrived meanwhile. */
   pending: Map<string, PendingEntry>
   /** The user lastChat belongs to. */
@@ -268,6 +275,8 @@ export interface Book {
   player: AudioPlayer | null
   /** Identities of messages stored or sent in this run: a second copy is dropped before anything counts it. */
   known: Set<string>
+  /** Identities whose first copy is being stored, with whether that store succeeded: a second copy is acknowledged only after it. */
+  storing: Map<string, Promise<boolean>>
   /** Received records already written by StoreReceivedAsync: ReceiveChat only places them. */
   stored: WeakSet<object>
   /** Conversations changed since the list was last asked of the table: the table's answer must not undo them. */
@@ -293,6 +302,8 @@ export function bookOf(state: ChatState): Book {
       cursorId: null,
       queue: new StatementQueue(),
       dirty: new Set(),
+      writing: new Map(),
+      writeSeq: 0,
       pending: new Map(),
       owner: String(myId() ?? ''),
       removed: new Set(),
@@ -301,6 +312,7 @@ export function bookOf(state: ChatState): Book {
       outbox: new Map(),
       player: null,
       known: new Set(),
+      storing: new Map(),
       stored: new WeakSet(),
       touched: new Set(),
       writeScheduled: false,
@@ -333,11 +345,65 @@ export function ensureSchema(b: Book) {
   exec(b, SCHEMA_EXTRAS).catch(() => {
     if (b.ready === user) b.ready = null
   })
+  // Before the unsent list is read: what an earlier page sent and did not get to store joins it.
+  restoreOutgoing(b, user)
   select(b, { sql: 'SELECT ChatId FROM chat_unsent', values: [] }).then(
     (r) => {
       if (b.ready === user) for (const row of r) b.unsent.add(Number(row.ChatId))
     },
     () => undefined,
+  )
+}
+
+/** What an outgoing message keeps in the journal until the database holds its fate. */
+export function outgoingRecord(m: ChatMessage, delivered = false): OutgoingRecord {
+  const r: OutgoingRecord = {
+    SendUserId: m.SendUserId,
+    ReceiveUserId: m.ReceiveUserId,
+    Content: m.Content,
+    Type: m.Type,
+    IsGroup: m.IsGroup,
+    SendTime: m.SendTime,
+    FileInfo: fileInfoText(m.FileInfo),
+    MsgId: m.MsgId,
+  }
+  if (delivered) r.delivered = true
+  return r
+}
+
+const INSERT_MISSING = `INSERT INTO chat (${CHAT_COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM chat_msgid WHERE MsgKey = ?)`
+const BY_KEY = '(SELECT ChatId FROM chat_msgid WHERE MsgKey = ?)'
+
+/**
+ * Journalled messages of an earlier page, in one batch: each is stored once (unless the table
+ * holds its identity already), unsent unless the server took it; one the server took leaves
+ * the unsent list with the time the server gave it.
+ */
+function restoreOutgoing(b: Book, user: string) {
+  const kept = outgoingOf(user)
+  if (kept.length === 0) return
+  const stmts: Statement[] = []
+  for (const [key, r] of kept) {
+    stmts.push(
+      { sql: INSERT_MISSING, values: [...chatValues(r as ChatMessage), key] },
+      // changes() is the row count of the statement before: the rows follow only a new message.
+      { sql: `INSERT OR IGNORE INTO chat_msgid (ChatId, MsgKey) SELECT ${LAST_ROW}, ? WHERE changes() = 1`, values: [key] },
+      { sql: `INSERT OR IGNORE INTO chat_unlisted (ChatId) SELECT ${LAST_ROW} WHERE changes() = 1`, values: [] },
+    )
+    if (!r.delivered) stmts.push({ sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) SELECT ${LAST_ROW} WHERE changes() = 1`, values: [] })
+    else
+      stmts.push(
+        { sql: `UPDATE chat SET SendTime = ? WHERE Id = ${BY_KEY}`, values: [text(r.SendTime), key] },
+        { sql: `DELETE FROM chat_unsent WHERE ChatId = ${BY_KEY}`, values: [key] },
+      )
+  }
+  exec(b, stmts).then(
+    () =>
+      forgetOutgoing(
+        user,
+        kept.map(([key]) => key),
+      ),
+    () => log.warn('恢复待发消息失败'),
   )
 }
 

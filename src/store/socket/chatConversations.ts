@@ -8,6 +8,7 @@ import { CONVERSATION_LIST_SQL, takeEarlyRead } from '@/api/db'
 import { takeUnsaved } from './lastChatJournal'
 import { conversationWhere, idArg, type Conversation, type Statement } from './chatDb'
 import {
+  asMessages,
   bit,
   type Book,
   bookOf,
@@ -15,6 +16,7 @@ import {
   type ChatState,
   type ConversationEntry,
   conversationIdOf,
+  ensureSchema,
   errText,
   exec,
   isGroupMsg,
@@ -44,11 +46,20 @@ export function markDirty(state: ChatState, entry: ConversationEntry) {
   }
 }
 
-/** The conversations changed since the last write-back, as plain records. */
+/**
+ * The conversations not known to be stored as they are: changed since the last write-back, or
+ * written back without an answer yet (a closing page can end the worker before it runs that
+ * write), as plain records.
+ */
 export function unsavedConversations(state: ChatState | undefined): ConversationEntry[] {
   if (!state || !Array.isArray(state.lastChat)) return []
   const b = bookOf(state)
-  return state.lastChat.filter((e) => b.dirty.has(keyOf(e.FriendUserId, e.IsGroup))).map((e) => ({ ...toRaw(e) }))
+  return state.lastChat
+    .filter((e) => {
+      const key = keyOf(e.FriendUserId, e.IsGroup)
+      return b.dirty.has(key) || b.writing.has(key)
+    })
+    .map((e) => ({ ...toRaw(e) }))
 }
 
 /**
@@ -183,14 +194,25 @@ function entryStatements(entry: ConversationEntry): Statement[] {
   ]
 }
 
-/** Takes the entry off the changed list for writing; false when it is not to be written now. */
-function takeChanged(state: ChatState, entry: ConversationEntry, user: string): boolean {
+/** An entry taken for writing, with the number of its write. */
+interface Taken {
+  entry: ConversationEntry
+  seq: number
+}
+
+/**
+ * Takes the entry off the changed list for writing; null when it is not to be written now.
+ * Until its write answers it counts as on the way.
+ */
+function takeChanged(state: ChatState, entry: ConversationEntry, user: string): Taken | null {
   const b = bookOf(state)
   const key = keyOf(entry.FriendUserId, entry.IsGroup)
-  if (!b.dirty.has(key) || b.owner !== user) return false
+  if (!b.dirty.has(key) || b.owner !== user) return null
   b.dirty.delete(key)
+  const seq = ++b.writeSeq
+  b.writing.set(key, seq)
   log.info('写回会话:', { FriendUserId: entry.FriendUserId, IsGroup: isGroupMsg(entry) ? 1 : 0, UnReadCount: entry.UnReadCount })
-  return true
+  return { entry, seq }
 }
 
 /** True when the entry is still the list's entry of its conversation, so a failed write is tried again. */
@@ -198,13 +220,36 @@ function stillListed(state: ChatState, entry: ConversationEntry, user: string): 
   return bookOf(state).owner === user && findEntry(state, entry.FriendUserId, entry.IsGroup) === entry
 }
 
+/**
+ * Writes the taken entries in one batch, which also lists the rows up to what each shows: the
+ * entry and its rows leave the unlisted ones together or not at all.
+ */
+function writeTaken(state: ChatState, due: Taken[], failed: () => void) {
+  const b = bookOf(state)
+  // The unlisted table is there before the batch that uses it.
+  ensureSchema(b)
+  const answered = () => {
+    for (const t of due) {
+      const key = keyOf(t.entry.FriendUserId, t.entry.IsGroup)
+      if (b.writing.get(key) === t.seq) b.writing.delete(key)
+    }
+  }
+  exec(
+    b,
+    due.flatMap((t) => [...entryStatements(t.entry), listedUpTo(t.entry)]),
+  ).then(answered, () => {
+    answered()
+    failed()
+  })
+}
+
 /** Writes one conversation back when it changed since the last write-back. */
 export function writeEntry(state: ChatState, entry: ConversationEntry, user: string) {
-  const b = bookOf(state)
-  if (!takeChanged(state, entry, user)) return
-  exec(b, entryStatements(entry)).catch(() => {
+  const taken = takeChanged(state, entry, user)
+  if (!taken) return
+  writeTaken(state, [taken], () => {
     // Try again at the next write-back.
-    if (stillListed(state, entry, user)) b.dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
+    if (stillListed(state, entry, user)) bookOf(state).dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
   })
 }
 
@@ -216,16 +261,70 @@ function writeChanged(state: ChatState) {
   const user = String(myId() ?? '')
   if (!writeBackAllowed(state, user)) return
   const b = bookOf(state)
-  const due: ConversationEntry[] = []
-  for (const e of state.lastChat) if (takeChanged(state, e, user)) due.push(e)
+  const due: Taken[] = []
+  for (const e of state.lastChat) {
+    const taken = takeChanged(state, e, user)
+    if (taken) due.push(taken)
+  }
   if (due.length === 0) return
-  exec(b, due.flatMap(entryStatements)).catch(() => {
-    for (const e of due) {
-      if (!stillListed(state, e, user)) continue
-      b.dirty.add(keyOf(e.FriendUserId, e.IsGroup))
-      writeEntry(state, e, user)
+  writeTaken(state, due, () => {
+    for (const { entry } of due) {
+      if (!stillListed(state, entry, user)) continue
+      b.dirty.add(keyOf(entry.FriendUserId, entry.IsGroup))
+      writeEntry(state, entry, user)
     }
   })
+}
+
+function conversationOfEntry(entry: ConversationEntry): Conversation {
+  if (isGroupMsg(entry)) return { kind: 'group', groupId: entry.FriendUserId as number }
+  return sameId(entry.FriendUserId, myId()) ? { kind: 'self', userId: entry.FriendUserId as number } : { kind: 'user', partnerId: entry.FriendUserId as number }
+}
+
+/**
+ * The conversation's unlisted rows that its stored entry now covers: not newer than what it
+ * shows. Within its second only up to its row; without a known row, only earlier seconds.
+ */
+function listedUpTo(entry: ConversationEntry): Statement {
+  const where = conversationWhere(conversationOfEntry(entry))
+  const time = text(entry.SendTime)
+  const row = Number(entry.LatestChatId) > 0 ? Number(entry.LatestChatId) : 0
+  return {
+    // From the few unlisted rows to theirs in chat (CROSS JOIN keeps that order), never through a long history.
+    sql: `DELETE FROM chat_unlisted WHERE ChatId IN (SELECT u.ChatId FROM chat_unlisted AS u CROSS JOIN chat ON chat.Id = u.ChatId WHERE ${where.sql} AND (SendTime < ? OR (SendTime = ? AND Id <= ?)))`,
+    values: [...where.values, time, time, row],
+  }
+}
+
+/**
+ * Rows stored after their conversation's entry was last written: the previous run died before
+ * the write (or before the send's answer that makes it). Read before anything of this run is
+ * stored, leaving out what the inbox lists and counts itself.
+ */
+const UNLISTED: Statement = {
+  sql: 'SELECT chat.* FROM chat_unlisted JOIN chat ON chat.Id = chat_unlisted.ChatId WHERE chat_unlisted.ChatId NOT IN (SELECT ChatId FROM chat_inbox) ORDER BY chat.SendTime, chat.Id',
+  values: [],
+}
+
+/**
+ * Each conversation's entry shows its newest stored message, whatever the last run managed to
+ * write: unlisted rows move entries on (read, without a sound) or list their conversation.
+ */
+function listUnlisted(this: any, state: ChatState, found: ChatMessage[]) {
+  const b = bookOf(state)
+  for (const m of found) {
+    const given = entryFields(m)
+    const key = keyOf(given.FriendUserId, given.IsGroup)
+    if (b.removed.has(key)) continue
+    const entry = findEntry(state, given.FriendUserId, given.IsGroup)
+    if (!entry) {
+      this.commit('chat/SetLastChat', { ...given, UnReadCount: -1 })
+      continue
+    }
+    if (!olderThan(given, entry)) takeLatest(entry, given)
+    // Written again even when it shows a newer one, so these rows count as listed.
+    markDirty(state, entry)
+  }
 }
 
 /**
@@ -451,17 +550,22 @@ export const conversationMutations: MutationTree<ChatState> = {
     writeBack(state)
   },
 
-  GetLastChats(state) {
+  GetLastChats(this: any, state) {
     const b = bookOf(state)
     const epoch = b.epoch
     const user = String(myId() ?? '')
+    ensureSchema(b)
     b.removed.clear()
     b.touched.clear()
     if (user !== '') adoptUnsaved(state, user)
     const listed = new Set(state.lastChat.map((e) => keyOf(e.FriendUserId, e.IsGroup)))
     // The start may have read the table already, before this code had loaded.
     const stored = () => select(b, { sql: CONVERSATION_LIST_SQL, values: [] })
-    listRead = (takeEarlyRead(CONVERSATION_LIST_SQL)?.catch(stored) ?? stored()).then(
+    const read = takeEarlyRead(CONVERSATION_LIST_SQL)?.catch(stored) ?? stored()
+    // Issued next, so it runs before anything this run stores; rows of cleared conversations go.
+    const unlisted = select(b, UNLISTED).catch(() => [])
+    exec(b, { sql: 'DELETE FROM chat_unlisted WHERE ChatId NOT IN (SELECT Id FROM chat)', values: [] }).catch(() => undefined)
+    listRead = read.then(
       (r) => {
         if (b.epoch !== epoch || String(myId() ?? '') !== user) return
         const list = (r as ConversationEntry[]).filter((x) => !b.removed.has(keyOf(x.FriendUserId, x.IsGroup)))
@@ -477,6 +581,9 @@ export const conversationMutations: MutationTree<ChatState> = {
         }
         state.lastChat = list
         b.owner = user
+        void unlisted.then((found) => {
+          if (b.epoch === epoch && String(myId() ?? '') === user) listUnlisted.call(this, state, asMessages(found))
+        })
       },
       (e) => log.warn('读取会话列表失败:', errText(e)),
     )

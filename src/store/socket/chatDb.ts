@@ -73,13 +73,18 @@ export function rows(stmt: Statement): Promise<Row[]> {
 
 /**
  * Our own additions to the user's database: the paging indexes, the rows not yet accepted by
- * the server, each message's identity (sender id + ":" + message id), and received rows whose
- * conversation entry and unread count are still to be made.
+ * the server, each message's identity (sender id + ":" + message id), received rows whose
+ * conversation entry and unread count are still to be made, and rows newer than their
+ * conversation's stored entry.
  */
 export const SCHEMA_EXTRAS: Statement[] = [
   { sql: 'CREATE TABLE IF NOT EXISTS chat_unsent (ChatId INTEGER PRIMARY KEY NOT NULL)' },
   { sql: 'CREATE TABLE IF NOT EXISTS chat_msgid (ChatId INTEGER PRIMARY KEY NOT NULL, MsgKey TEXT NOT NULL UNIQUE)' },
   { sql: 'CREATE TABLE IF NOT EXISTS chat_inbox (ChatId INTEGER PRIMARY KEY NOT NULL)' },
+  // A message sent or received live is unlisted until its conversation's entry is written: a
+  // page can die between the two, and the next start lists what is left here. (Replayed rows
+  // wait in the inbox instead.)
+  { sql: 'CREATE TABLE IF NOT EXISTS chat_unlisted (ChatId INTEGER PRIMARY KEY NOT NULL)' },
   { sql: 'CREATE INDEX IF NOT EXISTS chat_page_send ON chat (IsGroup, SendUserId, SendTime)' },
   { sql: 'CREATE INDEX IF NOT EXISTS chat_page_recv ON chat (IsGroup, ReceiveUserId, SendTime)' },
 ]

@@ -32,12 +32,15 @@ import {
   myId,
   newClientKey,
   newMsgId,
+  outgoingRecord,
   receivedTime,
   sameId,
   select,
   type SendState,
   text,
+  UNLISTED_ROW,
 } from './chatBook'
+import { forgetOutgoing, keepOutgoing } from './outgoingJournal'
 import { entryFields, knowListedRows, NEWEST_CHAT_ID, writeBackInSlices } from './chatConversations'
 
 // ---------------------------------------------------------------------------------------------
@@ -67,10 +70,12 @@ export function normaliseReceived(m: ChatMessage) {
   m.SendTime = receivedTime(m.SendTime)
 }
 
-/** The statements that store one received message: its row, its identity, and (replayed) its place in the inbox. */
+/**
+ * The statements that store one received message: its row, its identity, and its place in the
+ * inbox (replayed) or among the unlisted rows (live).
+ */
 export function insertReceived(m: ChatMessage, key: string | null, inbox: boolean): Statement[] {
-  const out = [insertChat(m)]
-  if (inbox) out.push({ sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] })
+  const out = [insertChat(m), inbox ? { sql: `INSERT OR IGNORE INTO chat_inbox (ChatId) VALUES (${LAST_ROW})`, values: [] } : UNLISTED_ROW]
   if (key !== null) out.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
   return out
 }
@@ -185,7 +190,7 @@ export async function storedMsgId(b: Book, rowId: unknown): Promise<string | nul
  * shows it failed), with its identity; the row id, or null when the insert failed.
  */
 export function insertRow(b: Book, m: ChatMessage): Promise<number | null> {
-  const stmts: Statement[] = [insertChat(m), { sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (${LAST_ROW})`, values: [] }]
+  const stmts: Statement[] = [insertChat(m), UNLISTED_ROW, { sql: `INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (${LAST_ROW})`, values: [] }]
   const key = msgKeyOf(m)
   if (key !== null) stmts.push({ sql: `INSERT OR REPLACE INTO chat_msgid (ChatId, MsgKey) VALUES (${LAST_ROW}, ?)`, values: [key] })
   return exec(b, stmts).then(
@@ -224,14 +229,27 @@ export async function deliver(state: ChatState, commit: (type: string, payload?:
     setSendState(message, copies, 'sent')
     b.outbox.delete(text(sent.ClientKey))
     b.unsent.delete(rowId)
-    exec(b, { sql: 'DELETE FROM chat_unsent WHERE ChatId = ?', values: [rowId] }).catch(() => undefined)
+    // Until the unsent list has let it go, the next start must know the server took it.
+    const user = myId()
+    const key = msgKeyOf(sent)
+    if (key !== null) keepOutgoing(user, key, outgoingRecord(sent, true))
+    exec(b, { sql: 'DELETE FROM chat_unsent WHERE ChatId = ?', values: [rowId] }).then(
+      () => key !== null && forgetOutgoing(user, [key]),
+      () => undefined,
+    )
     // What went out is the conversation's latest, also if the app stops before the chat closes.
     commit('SetLastSendChat', { ...sent })
   } else {
     setSendState(message, copies, 'failed')
     ensureSchema(b)
     b.unsent.add(rowId)
-    exec(b, { sql: 'INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (?)', values: [rowId] }).catch(() => undefined)
+    // Stored with the row as unsent already: the journal has nothing left to add.
+    const user = myId()
+    const key = msgKeyOf(sent)
+    exec(b, { sql: 'INSERT OR IGNORE INTO chat_unsent (ChatId) VALUES (?)', values: [rowId] }).then(
+      () => key !== null && forgetOutgoing(user, [key]),
+      () => undefined,
+    )
   }
   return ok
 }
@@ -294,25 +312,54 @@ export const deliveryActions: ActionTree<ChatState, any> = {
       // Without the lookup only this run's memory tells copies apart; the message is not lost for that.
       log.warn('查询消息标识失败:', errText(e))
     }
-    const ack: string[] = []
+    // Held already: acknowledged at once. A copy whose first one another hand-over is still
+    // storing waits for that store: the server must keep it until it is on disk.
+    const held: string[] = []
+    const behind: Array<Promise<string | null>> = []
+    const freshIds: string[] = []
     const fresh: ChatMessage[] = []
     // In one go after the lookup: another hand-over of the same message must find these known.
     all.forEach((m, i) => {
       const key = keys[i]
       if (key !== null) {
-        ack.push(String(m.MsgId))
-        if (b.known.has(key) || inTable.has(key)) return
+        const id = String(m.MsgId)
+        if (b.known.has(key) || inTable.has(key)) {
+          const first = b.storing.get(key)
+          if (first) behind.push(first.then((ok) => (ok ? id : null)))
+          else held.push(id)
+          return
+        }
         b.known.add(key)
+        freshIds.push(id)
       }
       fresh.push(m)
     })
+    let settle: (ok: boolean) => void = () => {}
+    const mine = new Promise<boolean>((r) => (settle = r))
+    const freshKeys = fresh.map((m) => msgKeyOf(m)).filter((k): k is string => k !== null)
+    for (const k of freshKeys) b.storing.set(k, mine)
+    const finish = (ok: boolean) => {
+      settle(ok)
+      for (const k of freshKeys) if (b.storing.get(k) === mine) b.storing.delete(k)
+    }
+    const acked = async () => [...held, ...freshIds, ...(await Promise.all(behind)).filter((id): id is string => id !== null)]
     await inSlices(fresh, normaliseReceived)
-    if (b.epoch !== epoch) return { fresh: [], ack: [] }
-    if (fresh.length === 0) return { fresh, ack }
+    if (b.epoch !== epoch) {
+      finish(false)
+      return { fresh: [], ack: [] }
+    }
+    if (fresh.length === 0) {
+      finish(true)
+      return { fresh, ack: await acked() }
+    }
     try {
       const statements = arg?.live ? fresh.flatMap((m) => insertReceived(m, msgKeyOf(m), false)) : await insertReplayed(fresh)
-      if (b.epoch !== epoch) return { fresh: [], ack: [] }
+      if (b.epoch !== epoch) {
+        finish(false)
+        return { fresh: [], ack: [] }
+      }
       const res = (await exec(b, statements)) as { lastInsertRowId?: unknown }
+      finish(true)
       // One transaction under AUTOINCREMENT: the rows got consecutive ids, the last one is reported.
       const last = Number(res?.lastInsertRowId)
       let k = 0
@@ -320,11 +367,12 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     } catch (e) {
       // Not stored: the server keeps them for the next start. They still show now.
       log.warn('保存收到的消息失败:', errText(e))
+      finish(false)
       for (const m of fresh) b.stored.add(toRaw(m))
       return { fresh, ack: [] }
     }
     await inSlices(fresh, (m) => b.stored.add(toRaw(m)))
-    return { fresh, ack }
+    return { fresh, ack: await acked() }
   },
 
   /** Received rows stored but not yet listed and counted (the app stopped within the replay's wait). */
@@ -368,6 +416,8 @@ export const deliveryActions: ActionTree<ChatState, any> = {
     setSendState(message, shown, 'sending')
     const sent = { ...message }
     b.outbox.set(text(message.ClientKey), sent)
+    // Shown as sending now, so kept until stored: the page may close before the insert runs.
+    keepOutgoing(myId(), msgKeyOf(sent)!, outgoingRecord(sent))
     const inserted = insertRow(b, sent)
     void inserted.then((id) => {
       if (id === null) {
