@@ -4,25 +4,9 @@
  * the user's next start takes them from here. Kept per user in blocking storage, which is
  * written at once.
  */
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { log } from '@/platform/log'
+import { userJournal } from './userJournal'
 
-const KEY = 'lastChatUnsaved'
-
-type Journal = Record<string, Record<string, unknown>[]>
-
-function read(): Journal {
-  const j = getStorageSync<Journal>(KEY)
-  return j && typeof j === 'object' && !Array.isArray(j) ? j : {}
-}
-
-function write(j: Journal) {
-  try {
-    setStorageSync(KEY, j)
-  } catch (e) {
-    log.warn('会话列表暂存失败', e instanceof Error ? e.message : String(e))
-  }
-}
+const { read, write } = userJournal<Record<string, unknown>[]>('lastChatUnsaved', '会话列表暂存失败')
 
 /** Keeps these entries of the user until their write-back is known to have run. */
 export function keepUnsaved(userId: unknown, entries: Record<string, unknown>[]) {

@@ -5,10 +5,7 @@
  * strikes off what was delivered. Kept per user, by message identity, in blocking storage,
  * which is written at once.
  */
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { log } from '@/platform/log'
-
-const KEY = 'chatOutgoing'
+import { userJournal } from './userJournal'
 
 /** A message as it is stored in table chat, with its identity; `delivered` once the server took it. */
 export interface OutgoingRecord {
@@ -23,20 +20,7 @@ export interface OutgoingRecord {
   delivered?: boolean
 }
 
-type Journal = Record<string, Record<string, OutgoingRecord>>
-
-function read(): Journal {
-  const j = getStorageSync<Journal>(KEY)
-  return j && typeof j === 'object' && !Array.isArray(j) ? j : {}
-}
-
-function write(j: Journal) {
-  try {
-    setStorageSync(KEY, j)
-  } catch (e) {
-    log.warn('待发消息暂存失败', e instanceof Error ? e.message : String(e))
-  }
-}
+const { read, write } = userJournal<Record<string, OutgoingRecord>>('chatOutgoing', '待发消息暂存失败')
 
 /** Keeps (or updates) the user's message under its identity until `forgetOutgoing`. */
 export function keepOutgoing(userId: unknown, key: string, record: OutgoingRecord) {
