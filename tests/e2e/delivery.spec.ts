@@ -320,7 +320,16 @@ const rows: Row[] = [
           .toBeGreaterThan(before)
           .catch(() => undefined)
       }
-      const gaveUp = b.net.opened
+      // The last attempts' connections may still be arriving: the count is read once it holds still.
+      let gaveUp = -1
+      await expect
+        .poll(async () => {
+          const n = b.net.opened
+          await new Promise((r) => setTimeout(r, 300))
+          gaveUp = n
+          return b.net.opened === n
+        })
+        .toBe(true)
       await retryWait(b)
       expect(b.net.opened).toBe(gaveUp)
       b.net.set('pass')
