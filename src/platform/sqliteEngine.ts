@@ -283,14 +283,14 @@ export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBack
 export function createRequestHandler(host: SqliteBackend, heldNow: (lock: string) => Promise<boolean>): (msg: WorkerRequest) => Promise<unknown> {
   let prepared: { name: string; rows: Promise<unknown> } | null = null
 
-  async function openSignedIn(userId: unknown): Promise<unknown> {
+  async function openSignedIn(userId: unknown): Promise<{ done: Promise<unknown> }> {
     const db = databaseFor(userId)
-    if (!db || (await heldNow(userLockName(userId)).catch(() => true))) return null
-    const opened = host.open(db.name, db.path)
+    if (!db || (await heldNow(userLockName(userId)).catch(() => true))) return { done: Promise.resolve(null) }
+    const done = host.open(db.name, db.path)
     const rows = host.select(db.name, { sql: CONVERSATION_LIST_SQL })
     rows.catch(() => undefined)
     prepared = { name: db.name, rows }
-    return opened
+    return { done }
   }
 
   function preparedRows(name: string, sql: SqlStatement): Promise<unknown> | null {
@@ -299,26 +299,35 @@ export function createRequestHandler(host: SqliteBackend, heldNow: (lock: string
     return hit && hit.name === name && sql.sql === CONVERSATION_LIST_SQL && !sql.values?.length ? hit.rows : null
   }
 
-  return (msg) => {
+  function take(msg: WorkerRequest): { done: Promise<unknown> } | Promise<{ done: Promise<unknown> }> {
     switch (msg.op) {
       case 'open':
-        return host.open(msg.name, msg.path)
+        return { done: host.open(msg.name, msg.path) }
       case 'execute':
         prepared = null
-        return host.execute(msg.name, msg.sql)
+        return { done: host.execute(msg.name, msg.sql) }
       case 'select':
-        return preparedRows(msg.name, msg.sql) ?? host.select(msg.name, msg.sql)
+        return { done: preparedRows(msg.name, msg.sql) ?? host.select(msg.name, msg.sql) }
       case 'close':
         prepared = null
-        return host.close(msg.name)
+        return { done: host.close(msg.name) }
       case 'closeAll':
         prepared = null
-        return host.closeAll()
+        return { done: host.closeAll() }
       case 'ping':
-        return Promise.resolve(null)
+        return { done: Promise.resolve(null) }
       case 'openSignedIn':
         return openSignedIn(msg.userId)
     }
+  }
+
+  // Requests are taken in the order they came, each once the one before it has been queued: the
+  // early open looks at the locks first, and what came behind it must not overtake it.
+  let arrival: Promise<unknown> = Promise.resolve()
+  return (msg) => {
+    const taken = arrival.then(() => take(msg))
+    arrival = taken.catch(() => undefined)
+    return taken.then((t) => t.done)
   }
 }
 

@@ -113,7 +113,8 @@ describe("the worker's early open for a signed-in user", () => {
 
   async function handlerWith(held: string[] = []) {
     const host = createNodeBackend()
-    const handle = createRequestHandler(host, async (lock) => held.includes(lock))
+    // Looking at the locks takes a moment, as it does in a browser.
+    const handle = createRequestHandler(host, (lock) => new Promise((r) => setTimeout(() => r(held.includes(lock)), 5)))
     // The file as an earlier run left it.
     await host.open('7', '_doc/pellan_db71.db')
     await host.execute('7', [TABLE, row(1, '2024-01-01 10:00:00')])
@@ -126,6 +127,14 @@ describe("the worker's early open for a signed-in user", () => {
     const { handle } = await handlerWith()
     await handle({ id: 0, op: 'openSignedIn', userId: 7 })
     expect(ids(await handle({ id: 1, op: 'select', name: '7', sql: { sql: LIST } }))).toEqual([1])
+  })
+
+  it('what the app sends at once, before the early open has looked at the locks, waits behind it', async () => {
+    const { handle } = await handlerWith()
+    const early = handle({ id: 0, op: 'openSignedIn', userId: 7 })
+    const [ping, rows] = await Promise.all([handle({ id: 1, op: 'ping' }), handle({ id: 2, op: 'select', name: '7', sql: { sql: LIST } }), early])
+    expect(ping).toBeNull()
+    expect(ids(rows)).toEqual([1])
   })
 
   it('a statement run in between makes the next read run afresh', async () => {
