@@ -29,6 +29,7 @@ import { installResizeObserver } from '../../fakes/resizeObserver'
 // The list draws the rows near the screen: a screen tall enough for every row here.
 installResizeObserver((el) => ({ width: 375, height: el.classList.contains('news__scroll') ? 100000 : 70 }))
 import NewsCell from '@/pages/tabs/components/newsCell.vue'
+import PlPullDown from '@/components/PlPullDown.vue'
 
 const notice = (Type: string, SendTime: string, extra: Partial<NewsRow> = {}): NewsRow => ({
   Type,
@@ -528,7 +529,7 @@ describe('conversation tab', () => {
   ])('pull-down: %s', async (_name, reply, replayed, text) => {
     api.LoadChat.mockImplementation(reply)
     const { w } = setup({ lastChat: [conv(2, '2024-01-02')] })
-    const pull = w.findComponent({ name: 'van-pull-refresh' })
+    const pull = w.findComponent(PlPullDown)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await flushPromises()
