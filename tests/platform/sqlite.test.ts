@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { retryFor, storageFileName } from '@/platform/sqliteEngine'
-import { closeAllDatabases, closeDatabase, executeSql, isOpenDatabase, openDatabase, selectSql } from '@/platform/sqlite'
+import { closeAllDatabases, closeDatabase, executeSql, isOpenDatabase, openDatabase, selectSql, stopDatabaseEngine } from '@/platform/sqlite'
 
 describe('storageFileName', () => {
   it.each([
@@ -96,5 +96,23 @@ describe('closing one database', () => {
     await expect(selectSql({ name: 'c1', sql: { sql: 'SELECT v FROM t' } })).rejects.toMatchObject({ code: 'NOT_OPEN' })
     await openDatabase(a)
     expect(await selectSql({ name: 'c1', sql: { sql: 'SELECT v FROM t' } })).toEqual([{ v: 'kept' }])
+  })
+})
+
+describe('stopping the engine while a new build takes over', () => {
+  it('starts no engine for calls made after it until it may go on, then runs them on a new one', async () => {
+    const db = { name: 'held', path: '_doc/held.db' }
+    let goOn = () => {}
+    stopDatabaseEngine(new Promise<void>((resolve) => (goOn = resolve)))
+    // The open the start issued early, and the first read behind it.
+    const opening = openDatabase(db)
+    const read = selectSql({ name: 'held', sql: { sql: 'SELECT 1 AS v' } })
+    let settled = false
+    void Promise.allSettled([opening, read]).then(() => (settled = true))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(settled).toBe(false)
+    goOn()
+    await opening
+    expect(await read).toEqual([{ v: 1 }])
   })
 })
