@@ -191,3 +191,28 @@ export function preloadFromHtml(module: string): Plugin {
     },
   }
 }
+
+/**
+ * Adds `source` (a plain script) to index.html ahead of the app's code, told the built database
+ * worker's address, so a signed-in user's worker starts before the app's code is even run.
+ */
+export function startDatabaseWorkerFromHtml(source: string): Plugin {
+  let script = ''
+  return {
+    name: 'pellan-db-worker-start',
+    apply: 'build',
+    enforce: 'pre',
+    generateBundle() {
+      const ref = this.emitFile({ type: 'asset', name: 'dbWorkerStart.js', source: fs.readFileSync(source, 'utf8') })
+      script = this.getFileName(ref)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(f))
+        if (!worker || !script) throw new Error('no database worker in the build')
+        return [{ tag: 'script', attrs: { src: '/' + script, 'data-worker': '/' + worker }, injectTo: 'head-prepend' as const }]
+      },
+    },
+  }
+}

@@ -1,7 +1,7 @@
 // When a user is signed in, that user's database starts opening (the worker, the engine and the
 // file) before the rest of the app is loaded, while the app's code is still on its way.
 import { CONVERSATION_LIST_SQL, databaseFor, readEarly } from '@/api/db'
-import { openDatabase, startDatabaseEngine } from '@/platform/sqlite'
+import { closeDatabase, dropEarlyWorker, earlyWorkerStarted, openDatabase, startDatabaseEngine } from '@/platform/sqlite'
 import { getStorageSync } from '@/platform/storage'
 import { mayOpenEarly } from '@/service/userLock'
 
@@ -9,16 +9,28 @@ import { mayOpenEarly } from '@/service/userLock'
 export function openSignedInDatabase(): Promise<void> | null {
   const stored = getStorageSync<{ userId?: unknown }>('user')
   const db = stored && typeof stored === 'object' ? databaseFor(stored.userId) : null
-  if (!db) return null
+  if (!db) {
+    dropEarlyWorker()
+    return null
+  }
+  // A worker that index.html started got going while the page was read: nothing to wait for.
+  const early = earlyWorkerStarted()
   const started = startDatabaseEngine()
   // A failed open is forgotten; the app opens the file again when it first uses it, and says so.
-  // Not while another window owns the user's data: its storage is taken, and this window waits.
-  // The conversation list, the first screen, is read right behind the open.
-  void mayOpenEarly(db.name).then((free) => {
-    if (!free) return
-    const opening = openDatabase(db)
-    opening.catch(() => {})
-    readEarly(db, CONVERSATION_LIST_SQL, opening)
+  // Not while another window owns the user's data: its storage is taken, and this window waits
+  // (and lets go of the file if that worker opened it a moment before the other window took it).
+  // The conversation list, the first screen, is read right behind the open; a worker index.html
+  // started has read it already, so it is asked for at once. Kept only if this window opened the file.
+  const opening = mayOpenEarly(db.name).then((free) => {
+    if (!free) {
+      if (early) void closeDatabase(db).catch(() => {})
+      return false
+    }
+    const opened = openDatabase(db)
+    if (!early) readEarly(db, CONVERSATION_LIST_SQL, opened)
+    return opened
   })
-  return started
+  opening.catch(() => {})
+  if (early) readEarly(db, CONVERSATION_LIST_SQL, opening)
+  return early ? Promise.resolve() : started
 }

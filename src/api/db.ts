@@ -3,6 +3,7 @@
  * members, so the conversation list and chat history open without the server.
  * One file per user; the user id is read from `appGlobals` at every call.
  */
+import { CONVERSATION_LIST_SQL, databaseFor } from '@/service/userData'
 import { appGlobals } from '@/config/appGlobals'
 import { log } from '@/platform/log'
 import {
@@ -88,7 +89,6 @@ const TABLES = [
   )`,
 ]
 
-const USER_ID = /^[1-9][0-9]{0,17}$/
 const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使用本地数据库' }
 
 /**
@@ -99,12 +99,7 @@ export function currentDatabase(): DatabaseRef | null {
   return databaseFor(appGlobals.userId)
 }
 
-/** The database of the user with this id; null for an id that names no user. */
-export function databaseFor(userId: unknown): DatabaseRef | null {
-  const id = String(userId ?? '').trim()
-  if (!USER_ID.test(id)) return null
-  return { name: id, path: `_doc/pellan_db${id}1.db` }
-}
+export { databaseFor }
 
 // The user whose data another window of the app owns now; this window must not touch it.
 let heldElsewhere: string | null = null
@@ -284,8 +279,7 @@ export function dbInit(): Promise<boolean> {
   })
 }
 
-/** The conversation list as the app reads it, newest first after the pinned ones. */
-export const CONVERSATION_LIST_SQL = 'SELECT * FROM last_chat ORDER BY Top DESC, SendTime DESC'
+export { CONVERSATION_LIST_SQL }
 
 // A read the start issued before the app's code had loaded, kept for the one caller that asks.
 let early: { name: string; sql: string; rows: Promise<SqlRow[]> } | null = null

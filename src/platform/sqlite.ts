@@ -32,8 +32,26 @@ const NODE_BACKEND = './sqliteNode.ts'
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never
 
+/** The worker index.html starts for a signed-in user, before the app's code runs; taken once. */
+function takeEarlyWorker(): Worker | undefined {
+  const g = globalThis as { __pellanDbWorker?: Worker }
+  const worker = g.__pellanDbWorker
+  g.__pellanDbWorker = undefined
+  return worker
+}
+
+/** True while a worker started by index.html waits to be taken: it is running or about to. */
+export function earlyWorkerStarted(): boolean {
+  return !!(globalThis as { __pellanDbWorker?: Worker }).__pellanDbWorker
+}
+
+/** Ends the worker index.html started, when this start will not use it. */
+export function dropEarlyWorker(): void {
+  takeEarlyWorker()?.terminate()
+}
+
 function workerBackend(): SqliteBackend {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+  const worker = takeEarlyWorker() ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>()
   let nextId = 1
   let broken: SqlFailure | null = null

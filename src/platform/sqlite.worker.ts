@@ -6,7 +6,7 @@
  * memory and its open reports `persistent: false`.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { createEngineHost, quietEngineConfig, retryFor, toErrorInfo, type WorkerReply, type WorkerRequest } from './sqliteEngine'
+import { createEngineHost, createRequestHandler, quietEngineConfig, retryFor, toErrorInfo, type WorkerReply, type WorkerRequest } from './sqliteEngine'
 
 // Each database needs a slot for its file and one for its journal; keep some spare.
 const SPARE_SLOTS = 4
@@ -110,22 +110,15 @@ const host = createEngineHost(async () => {
   }
 })
 
-function handle(msg: WorkerRequest): Promise<unknown> {
-  switch (msg.op) {
-    case 'open':
-      return host.open(msg.name, msg.path)
-    case 'execute':
-      return host.execute(msg.name, msg.sql)
-    case 'select':
-      return host.select(msg.name, msg.sql)
-    case 'close':
-      return host.close(msg.name)
-    case 'closeAll':
-      return host.closeAll()
-    case 'ping':
-      return Promise.resolve(null)
-  }
+/** True when some window holds the lock now; where there are no locks, nobody does. */
+async function heldNow(name: string): Promise<boolean> {
+  const locks = (navigator as { locks?: { query?: () => Promise<{ held?: { name?: string }[] }> } }).locks
+  if (!locks?.query) return false
+  const { held } = await locks.query()
+  return (held ?? []).some((l) => l.name === name)
 }
+
+const handle = createRequestHandler(host, heldNow)
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const msg = ev.data

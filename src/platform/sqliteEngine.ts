@@ -4,6 +4,7 @@
  * share these definitions without loading the engine.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { CONVERSATION_LIST_SQL, databaseFor, userLockName } from '@/service/userData'
 
 /** A value bound to one placeholder. Booleans are stored as 1 and 0. */
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array
@@ -180,6 +181,9 @@ export type WorkerRequest =
   | { id: number; op: 'closeAll' }
   // Answered as soon as the worker runs, without waiting for the engine.
   | { id: number; op: 'ping' }
+  // From index.html, before the app runs: opens a signed-in user's database unless another
+  // window holds that user's data. Nobody reads its answer; the app's own open finds it open.
+  | { id: number; op: 'openSignedIn'; userId: unknown }
 
 /** The worker's answer to one request, sent in the order the requests came. */
 export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SqlErrorInfo }
@@ -268,6 +272,53 @@ export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBack
         open.clear()
         s.forgetAll?.()
       }),
+  }
+}
+
+/**
+ * What the worker does with each request. `heldNow` says whether some window holds a lock now.
+ * An `openSignedIn` also reads the conversation list right behind the open; the app's first
+ * read of it gets those rows, as long as no statement has run on the database in between.
+ */
+export function createRequestHandler(host: SqliteBackend, heldNow: (lock: string) => Promise<boolean>): (msg: WorkerRequest) => Promise<unknown> {
+  let prepared: { name: string; rows: Promise<unknown> } | null = null
+
+  async function openSignedIn(userId: unknown): Promise<unknown> {
+    const db = databaseFor(userId)
+    if (!db || (await heldNow(userLockName(userId)).catch(() => true))) return null
+    const opened = host.open(db.name, db.path)
+    const rows = host.select(db.name, { sql: CONVERSATION_LIST_SQL })
+    rows.catch(() => undefined)
+    prepared = { name: db.name, rows }
+    return opened
+  }
+
+  function preparedRows(name: string, sql: SqlStatement): Promise<unknown> | null {
+    const hit = prepared
+    prepared = null
+    return hit && hit.name === name && sql.sql === CONVERSATION_LIST_SQL && !sql.values?.length ? hit.rows : null
+  }
+
+  return (msg) => {
+    switch (msg.op) {
+      case 'open':
+        return host.open(msg.name, msg.path)
+      case 'execute':
+        prepared = null
+        return host.execute(msg.name, msg.sql)
+      case 'select':
+        return preparedRows(msg.name, msg.sql) ?? host.select(msg.name, msg.sql)
+      case 'close':
+        prepared = null
+        return host.close(msg.name)
+      case 'closeAll':
+        prepared = null
+        return host.closeAll()
+      case 'ping':
+        return Promise.resolve(null)
+      case 'openSignedIn':
+        return openSignedIn(msg.userId)
+    }
   }
 }
 

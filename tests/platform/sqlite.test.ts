@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { retryFor, storageFileName } from '@/platform/sqliteEngine'
+import { createRequestHandler, retryFor, storageFileName } from '@/platform/sqliteEngine'
+import { createNodeBackend } from '@/platform/sqliteNode'
+import { CONVERSATION_LIST_SQL } from '@/service/userData'
 import { closeAllDatabases, closeDatabase, executeSql, isOpenDatabase, openDatabase, selectSql, stopDatabaseEngine } from '@/platform/sqlite'
 
 describe('storageFileName', () => {
@@ -96,6 +98,59 @@ describe('closing one database', () => {
     await expect(selectSql({ name: 'c1', sql: { sql: 'SELECT v FROM t' } })).rejects.toMatchObject({ code: 'NOT_OPEN' })
     await openDatabase(a)
     expect(await selectSql({ name: 'c1', sql: { sql: 'SELECT v FROM t' } })).toEqual([{ v: 'kept' }])
+  })
+})
+
+describe("the worker's early open for a signed-in user", () => {
+  const LIST = CONVERSATION_LIST_SQL
+  const row = (id: number, t: string) => ({
+    sql: "INSERT INTO last_chat (FriendUserId, Name, Avatar, Content, Top, NotDisturb, SendTime) VALUES (?, 'n', '', 'c', 0, 0, ?)",
+    values: [id, t],
+  })
+  const TABLE = {
+    sql: 'CREATE TABLE last_chat (Id integer primary key, FriendUserId int, Name text, Avatar text, Content text, Top int, NotDisturb int, SendTime text)',
+  }
+
+  async function handlerWith(held: string[] = []) {
+    const host = createNodeBackend()
+    const handle = createRequestHandler(host, async (lock) => held.includes(lock))
+    // The file as an earlier run left it.
+    await host.open('7', '_doc/pellan_db71.db')
+    await host.execute('7', [TABLE, row(1, '2024-01-01 10:00:00')])
+    await host.close('7')
+    return { host, handle }
+  }
+  const ids = (rows: unknown) => (rows as { FriendUserId: number }[]).map((r) => r.FriendUserId)
+
+  it("opens the user's file and hands the list it read to the app's first read", async () => {
+    const { handle } = await handlerWith()
+    await handle({ id: 0, op: 'openSignedIn', userId: 7 })
+    expect(ids(await handle({ id: 1, op: 'select', name: '7', sql: { sql: LIST } }))).toEqual([1])
+  })
+
+  it('a statement run in between makes the next read run afresh', async () => {
+    const { handle } = await handlerWith()
+    await handle({ id: 0, op: 'openSignedIn', userId: 7 })
+    await handle({ id: 1, op: 'execute', name: '7', sql: row(2, '2024-01-02 10:00:00') })
+    expect(ids(await handle({ id: 2, op: 'select', name: '7', sql: { sql: LIST } }))).toEqual([2, 1])
+  })
+
+  it('the rows stand for one read only', async () => {
+    const { host, handle } = await handlerWith()
+    await handle({ id: 0, op: 'openSignedIn', userId: 7 })
+    await handle({ id: 1, op: 'select', name: '7', sql: { sql: LIST } })
+    // Written behind the handler's back: only a read that runs afresh sees it.
+    await host.execute('7', row(3, '2024-01-03 10:00:00'))
+    expect(ids(await handle({ id: 2, op: 'select', name: '7', sql: { sql: LIST } }))).toEqual([3, 1])
+  })
+
+  it.each([
+    ["another window holds the user's data", 7, ['pellan-user-7']],
+    ['the stored id names no user', '../7', []],
+  ])('opens nothing when %s', async (_name, userId, held) => {
+    const { handle } = await handlerWith(held)
+    expect(await handle({ id: 0, op: 'openSignedIn', userId })).toBeNull()
+    await expect(handle({ id: 1, op: 'select', name: '7', sql: { sql: LIST } })).rejects.toThrow(/数据库未打开/)
   })
 })
 

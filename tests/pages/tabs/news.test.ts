@@ -9,6 +9,7 @@ import { baseAvatar } from '@/config/config'
 import { upx2px } from '@/platform/screen'
 import { sortRows, rowContent, rowTime, isTempRow, friendIds, rowAvatars, type NewsRow } from '@/pages/tabs/components/newsRows'
 import { initialNotices } from '@/store/common/notice'
+import { rowWindow } from '@/pages/tabs/components/newsWindow'
 
 const ui = vi.hoisted(() => ({ showModal: vi.fn(async (_o: Record<string, unknown>) => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/ui', () => ({ showModal: ui.showModal, showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -156,6 +157,41 @@ async function gesture(w: ReturnType<typeof mount>, dx: number, dy = 0) {
   await touch(w, 'touchstart', 300, 100)
   await touch(w, 'touchend', 300 + dx, 100 + dy)
 }
+
+describe('rows drawn', () => {
+  // Rows 70 px tall below a 2 px spacer, a 700 px screen (ten rows), two extra rows each side.
+  it.each([
+    ['at the top: the screen and the rows below it', 0, 500, { start: 0, end: 13 }],
+    ['scrolled: the rows under the screen and two either side', 702, 500, { start: 8, end: 23 }],
+    ['scrolled past the end: the last rows only', 99999, 500, { start: 497, end: 500 }],
+    ['fewer rows than a screen: all of them', 0, 3, { start: 0, end: 3 }],
+    ['no rows', 0, 0, { start: 0, end: 0 }],
+    ['a scroll above the top (a pull-down) counts as the top', -80, 500, { start: 0, end: 13 }],
+  ])('%s', (_name, scrollTop, count, expected) => {
+    expect(rowWindow(scrollTop, 700, 70, count, 2, 2)).toEqual(expected)
+  })
+
+  it('the list draws the rows near the screen, not all of them, at their places', async () => {
+    const lastChat = Array.from({ length: 300 }, (_, i) => conv(i + 1, `2024-01-01 ${String(10 + (i % 10)).padStart(2, '0')}:00:00`))
+    const restore = installResizeObserver((el) => ({ width: 375, height: el.classList.contains('news__scroll') ? 700 : 70 }))
+    try {
+      const { w } = setup({ lastChat })
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 5))
+      const cells = w.findAllComponents(NewsCell)
+      expect(cells.length).toBeGreaterThan(8)
+      expect(cells.length).toBeLessThan(20)
+      const height = upx2px(140)
+      const rows = (w.vm as unknown as { items: NewsRow[] }).items.length
+      expect(rows).toBeGreaterThanOrEqual(300)
+      expect(w.find('.news__rows').attributes('style')).toContain(`height: ${rows * height}px`)
+      // Each row at its own place, one row height below the last.
+      cells.forEach((c, i) => expect(parseFloat(/top:\s*([\d.]+)px/.exec(c.attributes('style') ?? '')?.[1] ?? 'NaN')).toBeCloseTo(i * height, 3))
+    } finally {
+      restore()
+    }
+  })
+})
 
 describe('newsCell swipe', () => {
   const row = conv(5, '2024-01-01 10:00:00')
