@@ -1,9 +1,11 @@
 // Loaded by the service worker. Requests the offline copy has nothing to do with (the server's
-// interface, the push channel, the cloud routes) go straight to the network, without waking
-// the worker or passing through it.
+// interface, the push channel, the cloud routes, the tab icon) go straight to the network,
+// without waking the worker or passing through it. The browser asks for the tab icon by itself
+// just after a start: a request that wakes the old build's worker while a new build takes over
+// holds the new one up (src/platform/serviceWorker.ts).
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return
-  const paths = ['/AppApi/*', '/ws/*', '/cloud/*']
+  const paths = ['/AppApi/*', '/ws/*', '/cloud/*', '/static/favicon.ico']
   try {
     event.addRoutes(paths.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: 'network' }))).catch(() => {})
   } catch {

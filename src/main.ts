@@ -17,8 +17,9 @@ const listPage = workerStarted
   : undefined
 const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
 const app = workerUp.then(() => import('./appStart'))
-// A build fetched during an earlier run takes over before this one starts the app; the database
-// worker already started here would hold the old build's worker up.
+// A build fetched during an earlier run takes over before this one starts the app. Meanwhile
+// nothing here may fetch through the old build's worker: the database worker already started
+// stops, and the early open still on its way waits instead of starting another.
 void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
   if (taken) return
   // The page came from a build whose code the server no longer has: the new build starts instead.

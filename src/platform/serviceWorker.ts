@@ -47,16 +47,24 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 /**
  * Lets a waiting build take over and reloads into it. Resolves true when the page is reloading
  * (the caller starts nothing more), false when there is nothing to take or the worker did not
- * answer in time (the running build goes on). `beforeTakeOver` runs first: the new worker takes
- * over only once the page's own workers have stopped fetching through the old one.
+ * answer in time (the running build goes on).
+ *
+ * The browser hands over only once the old worker has stopped, and a request of this page's that
+ * reaches it meanwhile starts it again: the new build then waits until the old worker has been
+ * idle for a long while (half a minute; with developer tools open, for good), far past
+ * `takeoverMs`. So `beforeTakeOver` runs first, to stop what of this page fetches; it is given a
+ * promise that resolves once the running build goes on (never when the page reloads), for
+ * holding work until then.
  */
-export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOver?: () => void): Promise<boolean> {
+export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOver?: (goingOn: Promise<void>) => void): Promise<boolean> {
   const { container } = deps
   if (!container) return false
   const reg = await within(container.getRegistration(), deps.timeoutMs, undefined)
   const waiting = reg?.waiting
   // Without a controller this start is already served by the newest worker.
   if (!waiting || !container.controller) return false
+  let release = () => {}
+  const goingOn = new Promise<void>((resolve) => (release = resolve))
   return new Promise<boolean>((resolve) => {
     const stop = () => {
       clearTimeout(timer)
@@ -69,19 +77,19 @@ export async function takeWaitingBuild(deps: Deps = browserDeps(), beforeTakeOve
       deps.reload()
       resolve(true)
     }
-    // Replaced by a newer install before it took over: nothing is coming.
-    const onState = () => {
-      if (waiting.state !== 'redundant') return
+    const goOn = () => {
       stop()
+      release()
       resolve(false)
     }
-    const timer = setTimeout(() => {
-      stop()
-      resolve(false)
-    }, deps.takeoverMs ?? TAKEOVER_MS)
+    // Replaced by a newer install before it took over: nothing is coming.
+    const onState = () => {
+      if (waiting.state === 'redundant') goOn()
+    }
+    const timer = setTimeout(goOn, deps.takeoverMs ?? TAKEOVER_MS)
     container.addEventListener('controllerchange', onChange)
     waiting.addEventListener('statechange', onState)
-    beforeTakeOver?.()
+    beforeTakeOver?.(goingOn)
     waiting.postMessage({ type: 'SKIP_WAITING' })
   })
 }

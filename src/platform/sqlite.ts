@@ -140,12 +140,18 @@ let warnedVolatile = false
 const persistenceListeners = new Set<(name: string, persistent: boolean) => void>()
 
 /**
- * Stops the engine at once, dropping whatever it has not done yet (the page is about to reload);
- * calls made after it start a new one.
+ * Stops the engine at once, dropping whatever it has not done yet (the page is about to reload).
+ * Calls made after it wait for `resume`, then start a new one: until then this page starts no
+ * worker, so fetches nothing for one (never, when `resume` never settles).
  */
-export function stopDatabaseEngine(): void {
+export function stopDatabaseEngine(resume: Promise<unknown> = Promise.resolve()): void {
   backend?.stop?.()
-  backend = null
+  const restart = () => {
+    if (backend === held) backend = null
+    return engine()
+  }
+  const held: SqliteBackend = deferredBackend(resume.then(restart, restart))
+  backend = held
   opened.clear()
 }
 

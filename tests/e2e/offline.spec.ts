@@ -102,11 +102,17 @@ test('a new build served by the server is taken at the next start, not in the mi
     await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30000 }).toBe(true)
     await expect(build()).toHaveCount(0)
 
-    // The next start runs it, signed in as before.
+    // The next start runs it, signed in as before. The start that hands over begins no more of the
+    // running build than the database worker it had begun already: a request from a second one
+    // would reach the old build's worker while it stops for the new one, and hold that one up.
+    const databaseWorkers: string[] = []
+    page.on('request', (r) => r.url().includes('sqlite.worker') && databaseWorkers.push(r.url()))
     await page.reload()
     await expect(build()).toHaveCount(1)
     await expect(news(page)).toBeVisible()
     await expect(news(page).locator('.pl-nav__title')).toHaveText('消息')
+    // One for the start that handed over, one for the new build's.
+    expect(databaseWorkers).toHaveLength(2)
   } finally {
     fs.writeFileSync(files.worker, kept.worker)
     fs.writeFileSync(files.html, kept.html)

@@ -88,6 +88,28 @@ describe('a new build at start', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  // What the page stopped for the takeover (its database worker) starts again only if the running
+  // build goes on: a request of it meanwhile would wake the old build's worker and hold the new one up.
+  it.each([
+    ['takes over', false, () => new FakeWorker(container, true, 500), 1000],
+    ['does not answer in time', true, () => new FakeWorker(container, false), 10000],
+    ['is replaced first', true, () => new FakeWorker(container, false), 0],
+  ])('when the waiting build %s, what the page stopped may start again: %s', async (how, goesOn, make, ms) => {
+    container.controller = new FakeWorker(container)
+    const waiting = make()
+    container.registration = { waiting, installing: null, update: async () => undefined }
+    let resumed = false
+    const taken = takeWaitingBuild(deps(), (goingOn) => void goingOn.then(() => (resumed = true)))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }])
+    expect(resumed).toBe(false)
+    if (how === 'is replaced first') waiting.retire()
+    await vi.advanceTimersByTimeAsync(ms)
+    await expect(taken).resolves.toBe(!goesOn)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(resumed).toBe(goesOn)
+  })
+
   it('waits for a waiting build that is slow to take over (a busy phone), well past the lookup limit', async () => {
     container.controller = new FakeWorker(container)
     const waiting = new FakeWorker(container, true, 4000)

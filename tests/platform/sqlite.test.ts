@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createRequestHandler, retryFor, storageFileName } from '@/platform/sqliteEngine'
 import { createNodeBackend } from '@/platform/sqliteNode'
 import { CONVERSATION_LIST_SQL } from '@/service/userData'
-import { closeAllDatabases, closeDatabase, executeSql, isOpenDatabase, openDatabase, selectSql } from '@/platform/sqlite'
+import { closeAllDatabases, closeDatabase, executeSql, isOpenDatabase, openDatabase, selectSql, stopDatabaseEngine } from '@/platform/sqlite'
 
 describe('storageFileName', () => {
   it.each([
@@ -160,5 +160,23 @@ describe("the worker's early open for a signed-in user", () => {
     const { handle } = await handlerWith(held)
     expect(await handle({ id: 0, op: 'openSignedIn', userId })).toBeNull()
     await expect(handle({ id: 1, op: 'select', name: '7', sql: { sql: LIST } })).rejects.toThrow(/数据库未打开/)
+  })
+})
+
+describe('stopping the engine while a new build takes over', () => {
+  it('starts no engine for calls made after it until it may go on, then runs them on a new one', async () => {
+    const db = { name: 'held', path: '_doc/held.db' }
+    let goOn = () => {}
+    stopDatabaseEngine(new Promise<void>((resolve) => (goOn = resolve)))
+    // The open the start issued early, and the first read behind it.
+    const opening = openDatabase(db)
+    const read = selectSql({ name: 'held', sql: { sql: 'SELECT 1 AS v' } })
+    let settled = false
+    void Promise.allSettled([opening, read]).then(() => (settled = true))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(settled).toBe(false)
+    goOn()
+    await opening
+    expect(await read).toEqual([{ v: 1 }])
   })
 })
