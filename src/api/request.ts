@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosRequestConfig, Method } from 'axios'
+import axios, { AxiosError, type AxiosRequestConfig, type Method } from 'axios'
 import { config } from '@/config/config'
 import { appGlobals, clearAccess, hasSignedInUser } from '@/config/appGlobals'
 import { LOGIN_PAGE } from '@/config/routes'
@@ -98,30 +98,14 @@ function decodeKey(k: string): string {
   }
 }
 
-// The HTTP client loads with the first call: the start draws the conversation list from the
-// local database before any call is made, and loading the client's code held that up.
-let clientLoading: Promise<AxiosInstance> | null = null
-function client(): Promise<AxiosInstance> {
-  clientLoading ??= import('axios').then(({ default: axios }) =>
-    axios.create({
-      timeout: REQUEST_TIMEOUT,
-      headers: { 'content-type': CONTENT_TYPE },
-      responseType: 'text',
-      transformResponse: [(body) => body],
-      // Every status reaches our own judgement below.
-      validateStatus: () => true,
-    }),
-  )
-  // A failed load is tried again at the next call.
-  clientLoading.catch(() => (clientLoading = null))
-  return clientLoading
-}
-
-function transportCode(e: unknown): string {
-  const err = e as { isAxiosError?: unknown; code?: unknown; message?: unknown } | null
-  if (err && typeof err === 'object' && err.isAxiosError === true) return String(err.code ?? err.message)
-  return String(e)
-}
+const client = axios.create({
+  timeout: REQUEST_TIMEOUT,
+  headers: { 'content-type': CONTENT_TYPE },
+  responseType: 'text',
+  transformResponse: [(body) => body],
+  // Every status reaches our own judgement below.
+  validateStatus: () => true,
+})
 
 /**
  * One loading toast for all calls: a later one replaces its text, and it stays, masked, until
@@ -218,7 +202,7 @@ function settle<T>(status: number, body: any, started: boolean): ReplyEnvelope<T
 
 function transportFailure(e: unknown, started: boolean): never {
   stopLoading(started)
-  log.warn('请求出错:', transportCode(e))
+  log.warn('请求出错:', e instanceof AxiosError ? (e.code ?? e.message) : String(e))
   throw new RequestFailure(e instanceof Error ? e.message : String(e), undefined, undefined, e)
 }
 
@@ -243,7 +227,7 @@ export async function request<T = any>(method: Method, path: string, data?: unkn
   }
   let res
   try {
-    res = await (await client()).request(req)
+    res = await client.request(req)
   } catch (e) {
     transportFailure(e, started)
   }
@@ -273,9 +257,7 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
     form.append(opts.name, file.blob, file.name)
-    res = await (
-      await client()
-    ).request({
+    res = await client.request({
       method: 'POST',
       url,
       data: form,
