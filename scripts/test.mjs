@@ -35,6 +35,6 @@ run('npm', ['run', 'typecheck'])
 // The build says only what is wrong; its list of written files would bury the test results.
 run('npm', ['run', 'build', '--', '--logLevel', 'warn'])
 run('npx', ['vitest', 'run'])
-// One retry, as in CI: "a new build … is taken at the next start" fails now and then (the waiting
-// worker does not take over within 10 s); a test that passes only on its retry is listed as flaky.
+// One retry, as in CI: spec files share the stand-in server and can disturb each other now and
+// then; a test that passes only on its retry is listed as flaky.
 run('npx', ['playwright', 'test', '--retries', '1'])

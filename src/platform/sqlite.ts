@@ -32,17 +32,19 @@ const NODE_BACKEND = './sqliteNode.ts'
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never
 
-/** The worker index.html starts for a signed-in user, before the app's code runs; taken once. */
+/** Where index.html leaves the worker it starts for a signed-in user, before the app's code runs. */
+const earlySlot = globalThis as { __pellanDbWorker?: Worker }
+
+/** That worker, taken once. */
 function takeEarlyWorker(): Worker | undefined {
-  const g = globalThis as { __pellanDbWorker?: Worker }
-  const worker = g.__pellanDbWorker
-  g.__pellanDbWorker = undefined
+  const worker = earlySlot.__pellanDbWorker
+  earlySlot.__pellanDbWorker = undefined
   return worker
 }
 
 /** True while a worker started by index.html waits to be taken: it is running or about to. */
 export function earlyWorkerStarted(): boolean {
-  return !!(globalThis as { __pellanDbWorker?: Worker }).__pellanDbWorker
+  return !!earlySlot.__pellanDbWorker
 }
 
 /** Ends the worker index.html started, when this start will not use it. */

@@ -6,6 +6,7 @@
  * memory and its open reports `persistent: false`.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { heldAnywhere } from './ownership'
 import { createEngineHost, createRequestHandler, quietEngineConfig, retryFor, toErrorInfo, type WorkerReply, type WorkerRequest } from './sqliteEngine'
 
 // Each database needs a slot for its file and one for its journal; keep some spare.
@@ -110,15 +111,7 @@ const host = createEngineHost(async () => {
   }
 })
 
-/** True when some window holds the lock now; where there are no locks, nobody does. */
-async function heldNow(name: string): Promise<boolean> {
-  const locks = (navigator as { locks?: { query?: () => Promise<{ held?: { name?: string }[] }> } }).locks
-  if (!locks?.query) return false
-  const { held } = await locks.query()
-  return (held ?? []).some((l) => l.name === name)
-}
-
-const handle = createRequestHandler(host, heldNow)
+const handle = createRequestHandler(host, (lock) => heldAnywhere(lock))
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const msg = ev.data
