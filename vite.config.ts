@@ -6,7 +6,16 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { fontFilesOutOfCss, logLocation, ownFontsOnly, preloadFromHtml, rpxToCalc, startDatabaseWorkerFromHtml, vantStyles } from './build/vitePlugins.ts'
+import {
+  compileStartEagerly,
+  fontFilesOutOfCss,
+  logLocation,
+  ownFontsOnly,
+  preloadFromHtml,
+  rpxToCalc,
+  startDatabaseWorkerFromHtml,
+  vantStyles,
+} from './build/vitePlugins.ts'
 import { keepTestConsoleLine } from './build/testConsole.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -23,8 +32,11 @@ export default defineConfig({
     ...(styles ? [vantStyles()] : []),
     // The app's code, loaded by the small entry (src/main.ts), is fetched from the page's start.
     preloadFromHtml('src/appStart.ts'),
-    // A signed-in user's database worker starts while the page is still being read.
-    startDatabaseWorkerFromHtml(path.join(root, 'build/dbWorkerStart.js')),
+    // A signed-in user's database worker starts while the page is still being read, and the
+    // conversation list's code is fetched from then on too.
+    startDatabaseWorkerFromHtml(path.join(root, 'build/dbWorkerStart.js'), 'src/pages/tabs/news.vue', 'src/appStart.ts'),
+    // What a signed-in start runs is compiled while it loads.
+    compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']),
     VitePWA({
       // Registered by src/platform/serviceWorker.ts once the first screen is up.
       injectRegister: false,

@@ -166,23 +166,8 @@ export function preloadFromHtml(module: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const root = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(module))
-        if (!root) throw new Error(`no chunk for ${module}`)
-        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        const scripts: string[] = []
-        const styles: string[] = []
-        const visit = (fileName: string) => {
-          if (scripts.includes(fileName) || entries.has(fileName)) return
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk') return
-          scripts.push(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
-          for (const dep of chunk.imports) visit(dep)
-        }
-        visit(root.fileName)
+        if (!ctx.bundle) return
+        const { scripts, styles } = chunkFiles(ctx.bundle, module)
         return [
           ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
           ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
@@ -192,11 +177,35 @@ export function preloadFromHtml(module: string): Plugin {
   }
 }
 
+type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+
+/** The chunk made for `module`, the chunks it imports (entries aside) and their stylesheets. */
+function chunkFiles(bundle: Bundle, module: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const root = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(module))
+  if (!root) throw new Error(`no chunk for ${module}`)
+  const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const scripts: string[] = []
+  const styles: string[] = []
+  const visit = (fileName: string) => {
+    if (scripts.includes(fileName) || entries.has(fileName)) return
+    const chunk = bundle[fileName]
+    if (!chunk || chunk.type !== 'chunk') return
+    scripts.push(fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+    for (const dep of chunk.imports) visit(dep)
+  }
+  visit(root.fileName)
+  return { scripts, styles }
+}
+
 /**
  * Adds `source` (a plain script) to index.html ahead of the app's code, told the built database
- * worker's address, so a signed-in user's worker starts before the app's code is even run.
+ * worker's address, so a signed-in user's worker starts before the app's code is even run. It is
+ * also told the files of `firstPage` (the signed-in user's first screen) that index.html does not
+ * list already, `appCode`'s among them: for a signed-in user it fetches those too.
  */
-export function startDatabaseWorkerFromHtml(source: string): Plugin {
+export function startDatabaseWorkerFromHtml(source: string, firstPage: string, appCode: string): Plugin {
   let script = ''
   return {
     name: 'pellan-db-worker-start',
@@ -210,9 +219,45 @@ export function startDatabaseWorkerFromHtml(source: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(f))
-        if (!worker || !script) throw new Error('no database worker in the build')
-        return [{ tag: 'script', attrs: { src: '/' + script, 'data-worker': '/' + worker }, injectTo: 'head-prepend' as const }]
+        if (!worker || !script || !ctx.bundle) throw new Error('no database worker in the build')
+        const listed = chunkFiles(ctx.bundle, appCode)
+        const page = chunkFiles(ctx.bundle, firstPage)
+        const more = [...page.styles.filter((f) => !listed.styles.includes(f)), ...page.scripts.filter((f) => !listed.scripts.includes(f))]
+        return [
+          {
+            tag: 'script',
+            attrs: { src: '/' + script, 'data-worker': '/' + worker, 'data-page': more.map((f) => '/' + f).join(' ') },
+            injectTo: 'head-prepend' as const,
+          },
+        ]
       },
+    },
+  }
+}
+
+/** V8 compiles every function of a script that opens with this while the script loads, off the page thread. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the chunks a signed-in start runs (the entry, `modules`, and the chunks they import) for
+ * compiling as they load. Left lazy, each function of the start was compiled on the page thread
+ * when first called: on a slow phone, about a third of the start's script time. The mark is
+ * added once the bundle is final (minifying drops comments), so it is not part of a file's hash;
+ * it changes how a file is compiled, never what it does.
+ */
+export function compileStartEagerly(modules: string[]): Plugin {
+  return {
+    name: 'pellan-compile-start-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = new Set<string>()
+      const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
+      for (const entry of entries) files.add(entry.fileName)
+      for (const m of modules) for (const f of chunkFiles(bundle, m).scripts) files.add(f)
+      for (const f of files) {
+        const chunk = bundle[f]
+        if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_HINT)) chunk.code = COMPILE_ALL_HINT + chunk.code
+      }
     },
   }
 }

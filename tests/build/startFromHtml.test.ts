@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { COMPILE_ALL_HINT, compileStartEagerly, startDatabaseWorkerFromHtml } from '../../build/vitePlugins'
+
+type Chunk = {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  code: string
+  viteMetadata: { importedCss: Set<string> }
+}
+const chunk = (fileName: string, o: Partial<Chunk> = {}): Chunk => ({
+  type: 'chunk',
+  fileName,
+  isEntry: false,
+  facadeModuleId: null,
+  imports: [],
+  code: 'export{}',
+  viteMetadata: { importedCss: new Set() },
+  ...o,
+})
+
+/** An entry, the app's code, the list page (sharing the kit with the app) and a page nobody starts on. */
+function bundle(): Record<string, Chunk | { type: 'asset'; fileName: string }> {
+  return {
+    'assets/index.js': chunk('assets/index.js', { isEntry: true, facadeModuleId: '/r/src/main.ts' }),
+    'assets/appStart.js': chunk('assets/appStart.js', {
+      facadeModuleId: '/r/src/appStart.ts',
+      imports: ['assets/index.js', 'assets/kit.js'],
+      viteMetadata: { importedCss: new Set(['assets/appStart.css']) },
+    }),
+    'assets/kit.js': chunk('assets/kit.js', { viteMetadata: { importedCss: new Set(['assets/kit.css']) } }),
+    'assets/news.js': chunk('assets/news.js', {
+      facadeModuleId: '/r/src/pages/tabs/news.vue',
+      imports: ['assets/kit.js', 'assets/cell.js', 'assets/index.js'],
+      viteMetadata: { importedCss: new Set(['assets/news.css']) },
+    }),
+    'assets/cell.js': chunk('assets/cell.js', { viteMetadata: { importedCss: new Set(['assets/cell.css']) } }),
+    'assets/chat.js': chunk('assets/chat.js', { facadeModuleId: '/r/src/pages/chat/chat.vue', imports: ['assets/kit.js'] }),
+    'assets/sqlite.worker-abc.js': { type: 'asset', fileName: 'assets/sqlite.worker-abc.js' },
+  }
+}
+
+describe('the start from index.html', () => {
+  const workerStart = path.resolve(__dirname, '../../build/dbWorkerStart.js')
+
+  it("tells the early script the worker and the first page's files that index.html does not list", () => {
+    const plugin = startDatabaseWorkerFromHtml(workerStart, 'src/pages/tabs/news.vue', 'src/appStart.ts')
+    ;(plugin.generateBundle as unknown as (this: unknown) => void).call({ emitFile: () => 'ref', getFileName: () => 'assets/dbWorkerStart-x.js' })
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Array<{ attrs: Record<string, string> }> }
+    const [tag] = hook.handler('', { bundle: bundle() })
+    expect(tag.attrs).toEqual({
+      src: '/assets/dbWorkerStart-x.js',
+      'data-worker': '/assets/sqlite.worker-abc.js',
+      'data-page': '/assets/news.css /assets/cell.css /assets/news.js /assets/cell.js',
+    })
+  })
+
+  it('marks for eager compiling what the start runs, each file once, and nothing else', () => {
+    const files = bundle()
+    const hook = compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']).generateBundle as unknown as (o: unknown, b: unknown) => void
+    hook({}, files)
+    hook({}, files)
+    const marked = Object.values(files).flatMap((c) => (c.type === 'chunk' && c.code.startsWith(COMPILE_ALL_HINT) ? [c.fileName] : []))
+    expect(marked.sort()).toEqual(['assets/appStart.js', 'assets/cell.js', 'assets/index.js', 'assets/kit.js', 'assets/news.js'])
+    expect((files['assets/kit.js'] as Chunk).code).toBe(COMPILE_ALL_HINT + 'export{}')
+  })
+
+  describe('the early script', () => {
+    const source = fs.readFileSync(workerStart, 'utf8')
+    afterEach(() => {
+      localStorage.clear()
+      vi.restoreAllMocks()
+      vi.unstubAllGlobals()
+      delete (self as { __pellanDbWorker?: unknown }).__pellanDbWorker
+    })
+
+    function run() {
+      const started: Array<{ url: string; sent: unknown[] }> = []
+      vi.stubGlobal(
+        'Worker',
+        class {
+          sent: unknown[] = []
+          constructor(url: string) {
+            started.push({ url, sent: this.sent })
+          }
+          postMessage(m: unknown) {
+            this.sent.push(m)
+          }
+        },
+      )
+      const script = document.createElement('script')
+      script.setAttribute('data-worker', '/assets/w.js')
+      script.setAttribute('data-page', '/assets/news.css /assets/news.js')
+      Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
+      // Kept out of the document, which would fetch them.
+      const added: HTMLLinkElement[] = []
+      vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node as HTMLLinkElement), node))
+      new Function(source)()
+      const links = added.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])
+      return { started, links }
+    }
+
+    it.each([
+      ['nobody signed in', null],
+      ['a sign-in record without a user id', JSON.stringify({ token: 't' })],
+      ['an unreadable record', '{'],
+    ])('starts nothing and fetches nothing for %s', (_case, stored) => {
+      if (stored !== null) localStorage.setItem('user', stored)
+      expect(run()).toEqual({ started: [], links: [] })
+    })
+
+    it("starts the signed-in user's worker and fetches the first page's code and styles", () => {
+      localStorage.setItem('user', JSON.stringify({ userId: 7 }))
+      const { started, links } = run()
+      expect(started).toEqual([{ url: '/assets/w.js', sent: [{ id: 0, op: 'openSignedIn', userId: 7 }] }])
+      // Styles are fetched, not applied: the app adds them after its own.
+      expect(links).toEqual([
+        ['preload', 'style', '/assets/news.css'],
+        ['modulepreload', 'script', '/assets/news.js'],
+      ])
+    })
+  })
+})
