@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadFromHtml } from '../../build/vitePlugins'
-
-type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata: { importedCss: Set<string> } }
-const chunk = (fileName: string, o: Partial<Chunk> = {}): Chunk => ({
-  type: 'chunk',
-  fileName,
-  isEntry: false,
-  facadeModuleId: null,
-  imports: [],
-  viteMetadata: { importedCss: new Set() },
-  ...o,
-})
+import { chunk, type Chunk } from './bundleChunks'
 
 function tagsFor(bundle: Record<string, Chunk>) {
   const hook = preloadFromHtml('src/appStart.ts').transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown }

@@ -3,26 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { COMPILE_ALL_HINT, compileStartEagerly, startDatabaseWorkerFromHtml } from '../../build/vitePlugins'
-
-type Chunk = {
-  type: 'chunk'
-  fileName: string
-  isEntry: boolean
-  facadeModuleId: string | null
-  imports: string[]
-  code: string
-  viteMetadata: { importedCss: Set<string> }
-}
-const chunk = (fileName: string, o: Partial<Chunk> = {}): Chunk => ({
-  type: 'chunk',
-  fileName,
-  isEntry: false,
-  facadeModuleId: null,
-  imports: [],
-  code: 'export{}',
-  viteMetadata: { importedCss: new Set() },
-  ...o,
-})
+import { chunk, type Chunk } from './bundleChunks'
 
 /** An entry, the app's code, the list page (sharing the kit with the app) and a page nobody starts on. */
 function bundle(): Record<string, Chunk | { type: 'asset'; fileName: string }> {
