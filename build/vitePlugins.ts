@@ -256,7 +256,14 @@ export function compileStartEagerly(modules: string[]): Plugin {
       for (const m of modules) for (const f of chunkFiles(bundle, m).scripts) files.add(f)
       for (const f of files) {
         const chunk = bundle[f]
-        if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_HINT)) chunk.code = COMPILE_ALL_HINT + chunk.code
+        if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue
+        chunk.code = COMPILE_ALL_HINT + chunk.code
+        // The code moved down a line; so does its source map, when there is one.
+        const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string }
+          map.source = JSON.stringify({ ...parsed, mappings: ';' + parsed.mappings })
+        }
       }
     },
   }

@@ -51,6 +51,19 @@ describe('the start from index.html', () => {
     expect((files['assets/kit.js'] as Chunk).code).toBe(COMPILE_ALL_HINT + 'export{}')
   })
 
+  it("moves a marked file's source map down the added line, and no other map", () => {
+    const files: Record<string, unknown> = bundle()
+    for (const f of ['assets/kit.js', 'assets/chat.js']) {
+      Object.assign(files[f] as Chunk, { sourcemapFileName: f + '.map' })
+      files[f + '.map'] = { type: 'asset', fileName: f + '.map', source: JSON.stringify({ version: 3, mappings: 'AAAA,CAAC' }) }
+    }
+    const hook = compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']).generateBundle as unknown as (o: unknown, b: unknown) => void
+    hook({}, files)
+    hook({}, files)
+    const mappings = (f: string) => (JSON.parse((files[f] as { source: string }).source) as { mappings: string }).mappings
+    expect([mappings('assets/kit.js.map'), mappings('assets/chat.js.map')]).toEqual([';AAAA,CAAC', 'AAAA,CAAC'])
+  })
+
   describe('the early script', () => {
     const source = fs.readFileSync(workerStart, 'utf8')
     afterEach(() => {
