@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { IndexHtmlTransformContext, Plugin } from 'vite'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -177,7 +177,7 @@ export function preloadFromHtml(module: string): Plugin {
   }
 }
 
-type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
 /** The chunk made for `module`, the chunks it imports (entries aside) and their stylesheets. */
 function chunkFiles(bundle: Bundle, module: string): { scripts: string[]; styles: string[] } {

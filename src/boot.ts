@@ -1,8 +1,9 @@
 // When a user is signed in, that user's database starts opening (the worker, the engine and the
 // file) before the rest of the app is loaded, while the app's code is still on its way.
-import { CONVERSATION_LIST_SQL, databaseFor, readEarly } from '@/api/db'
+import { readEarly } from '@/api/db'
 import { closeDatabase, dropEarlyWorker, earlyWorkerStarted, openDatabase, startDatabaseEngine } from '@/platform/sqlite'
 import { getStorageSync } from '@/platform/storage'
+import { CONVERSATION_LIST_SQL, databaseFor } from '@/service/userData'
 import { mayOpenEarly } from '@/service/userLock'
 
 /** Null when nobody is signed in; else resolves once the database worker runs, and never rejects. */

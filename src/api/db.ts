@@ -3,7 +3,7 @@
  * members, so the conversation list and chat history open without the server.
  * One file per user; the user id is read from `appGlobals` at every call.
  */
-import { CONVERSATION_LIST_SQL, databaseFor } from '@/service/userData'
+import { databaseFor } from '@/service/userData'
 import { appGlobals } from '@/config/appGlobals'
 import { log } from '@/platform/log'
 import {
@@ -98,8 +98,6 @@ const NO_USER: SqlErrorInfo = { code: 'NO_USER', message: '未登录，无法使
 export function currentDatabase(): DatabaseRef | null {
   return databaseFor(appGlobals.userId)
 }
-
-export { databaseFor }
 
 // The user whose data another window of the app owns now; this window must not touch it.
 let heldElsewhere: string | null = null
@@ -278,8 +276,6 @@ export function dbInit(): Promise<boolean> {
     )
   })
 }
-
-export { CONVERSATION_LIST_SQL }
 
 // A read the start issued before the app's code had loaded, kept for the one caller that asks.
 let early: { name: string; sql: string; rows: Promise<SqlRow[]> } | null = null

@@ -10,8 +10,8 @@ import { closeDatabase, onDatabaseOpened } from '@/platform/sqlite'
 import { reloadApp } from '@/platform/app'
 import { getStorageSync } from '@/platform/storage'
 import { log } from '@/platform/log'
-import { databaseFor, holdDatabase } from '@/api/db'
-import { userLockName } from './userLock'
+import { holdDatabase } from '@/api/db'
+import { databaseFor, userLockName } from './userData'
 
 export type OwnerStatus = 'none' | 'claiming' | 'owner' | 'elsewhere' | 'switching'
 

@@ -3,8 +3,6 @@
 import { heldAnywhere, ownershipAvailable } from '@/platform/ownership'
 import { userLockName } from './userData'
 
-export { userLockName }
-
 /** An early open (before the page code runs) only when no window holds the user's data. */
 export async function mayOpenEarly(userId: unknown): Promise<boolean> {
   return !ownershipAvailable() || !(await heldAnywhere(userLockName(userId)).catch(() => true))
