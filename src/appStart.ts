@@ -1,6 +1,7 @@
 import { createApp as createVueApp, h, type Component } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import OwnerElsewhere from '@/components/OwnerElsewhere.vue'
+import { ensureIconFont } from '@/components/icons'
 import { bindBrowserHistory, configureNavigation, navState, reLaunch } from '@/platform/navigation'
 import { pageOptionMerge } from '@/platform/page'
 import { bindRpx } from '@/platform/screen'
@@ -17,6 +18,8 @@ import { createApp } from '@/App'
  */
 export function start(entryPage?: Component) {
   bindRpx()
+  // Before the first page, which would otherwise register it while it is being drawn.
+  ensureIconFont()
   if (entryPage) pageLoaded(ENTRY_PAGE, entryPage)
   configureNavigation({ resolvePage })
   const app = createApp(store)

@@ -47,6 +47,49 @@ function storedLayout(t: string): Date | null {
   return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], 0)
 }
 
+/** The digits of `t` from `at` on, `n` of them, as a number; -1 if one is not a digit. */
+function digitsAt(t: string, at: number, n: number): number {
+  let v = 0
+  for (let i = at; i < at + n; i++) {
+    const digit = t.charCodeAt(i) - DIGIT_0
+    if (digit < 0 || digit > 9) return -1
+    v = v * 10 + digit
+  }
+  return v
+}
+
+function daysInMonth(y: number, mo: number): number {
+  if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28
+  return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31
+}
+
+function wallClockKey(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  return (((((y * 13 + mo) * 32 + d) * 24 + h) * 60 + mi) * 60 + s) * 1000 + ms
+}
+
+/**
+ * A number that orders date-times as their local clock readings do; NaN for an unreadable
+ * time. The stored layout is read without building a Date: a list sorts hundreds of these at
+ * start, and the Dates were most of that sort.
+ */
+export function timeOrder(value: TimeInput): number {
+  if (typeof value === 'string' && value.length === 19 && value[4] === '-' && value[7] === '-' && value[10] === ' ' && value[13] === ':' && value[16] === ':') {
+    const mo = digitsAt(value, 5, 2)
+    const d = digitsAt(value, 8, 2)
+    const h = digitsAt(value, 11, 2)
+    const mi = digitsAt(value, 14, 2)
+    const s = digitsAt(value, 17, 2)
+    // Out of range, a Date rolls the reading over; it is read that way below.
+    const y = digitsAt(value, 0, 4)
+    // A Date reads years below 100 as 19xx.
+    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && (d <= 28 || d <= daysInMonth(y, mo)) && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && s >= 0 && s <= 59)
+      return wallClockKey(y, mo, d, h, mi, s, 0)
+  }
+  const t = toDate(value)
+  if (Number.isNaN(t.getTime())) return NaN
+  return wallClockKey(t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds())
+}
+
 /**
  * Without a format: "YYYY-MM-DD HH:mm:ss" in local time, the layout of the database's
  * datetime('now','localtime'), so such texts sort in time order.

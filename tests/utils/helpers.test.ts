@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { formatTime, getDifferDate, isToday, parseTime, toDate } from '@/utils/timeUtils'
+import { formatTime, getDifferDate, isToday, parseTime, timeOrder, toDate } from '@/utils/timeUtils'
 import { is6To24Pwd, isMobile, isNullOrEmpty, isNullOrEmptyStr, isNum } from '@/utils/utils'
 
 describe('parseTime', () => {
@@ -47,6 +47,45 @@ describe('toDate', () => {
 
   it.each(['2021-1a-06 08:05:09', '2021-11-06 08:05:0x', '2021-11-06 08-05-09'])('%j is no date', (text) => {
     expect(Number.isNaN(toDate(text).getTime())).toBe(true)
+  })
+})
+
+describe('timeOrder', () => {
+  // The stored layout is read without a Date; every text must still order as its Date does.
+  const texts = [
+    '2021-11-06 08:05:09',
+    '  2021-11-06 08:05:08 ',
+    '2021-11-06T08:05:10',
+    '2021-1-6 8:05:09',
+    '2021-11-06 08:05:09.250',
+    '2021-11-06 08:05:09.249',
+    '2021-13-32 25:61:61',
+    '2022-02-01 01:02:01',
+    '2021-04-31 00:00:00',
+    '2021-05-01 00:00:00',
+    '2021-04-30 23:59:59',
+    '2024-02-29 12:00:00',
+    '2023-02-29 12:00:00',
+    '2023-03-01 12:00:00',
+    '1900-02-29 00:00:00',
+    '2000-02-29 00:00:00',
+    '0099-01-01 00:00:00',
+    '1998-12-31 23:59:59',
+    '2020-12-31 23:59:59',
+    '2021-01-01 00:00:00',
+    new Date(2021, 10, 6, 8, 5, 9, 500),
+  ]
+
+  it('orders texts and dates as their Dates do, equal readings alike', () => {
+    for (const a of texts)
+      for (const b of texts) {
+        const want = Math.sign(toDate(a).getTime() - toDate(b).getTime())
+        expect([a, b, Math.sign(timeOrder(a) - timeOrder(b))]).toEqual([a, b, want])
+      }
+  })
+
+  it.each(['2021-1a-06 08:05:09', '2021-11-06 08:05:0x', 'soon'])('%j has no order', (text) => {
+    expect(timeOrder(text)).toBeNaN()
   })
 })
 

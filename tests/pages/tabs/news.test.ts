@@ -462,6 +462,27 @@ describe('conversation tab', () => {
     expect(rowNames(w)).toEqual(['用户3'])
   })
 
+  it('rows changed in place while the start is on its way end up in order, and redraw after it too', async () => {
+    let shown!: () => void
+    start.listShown = new Promise((resolve) => (shown = resolve))
+    const { w, store } = setup({ lastChat: [conv(1, '2024-01-03 10:00:00'), conv(2, '2024-01-02 10:00:00'), conv(3, '2024-01-01 10:00:00')] })
+    await flushPromises()
+    const [one, two, three] = store.state.chat.lastChat
+    // A drawn row shows its changes at once.
+    one.Name = '阿杰'
+    three.SendTime = '2024-01-04 10:00:00'
+    await flushPromises()
+    expect(rowNames(w)).toContain('阿杰')
+    shown()
+    await flushPromises()
+    expect(rowNames(w)).toEqual(['用户3', '阿杰', '用户2'])
+    two.Top = 1
+    one.SendTime = '2024-01-05 10:00:00'
+    await flushPromises()
+    expect(rowNames(w)).toEqual(['用户2', '阿杰', '用户3'])
+    start.listShown = Promise.resolve()
+  })
+
   it.each([
     ['interact', '/pages/chat/interactNotice'],
     ['follow', '/pages/album/followAlbums'],

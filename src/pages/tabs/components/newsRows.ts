@@ -1,7 +1,7 @@
 // What the conversation tab derives from the store: the row order, the temporary mark,
 // the pictures, and the texts of one row.
 import { baseAvatar, config } from '@/config/config'
-import { formatTime, toDate } from '@/utils/timeUtils'
+import { formatTime, timeOrder } from '@/utils/timeUtils'
 import { initialNotices } from '@/store/common/notice'
 
 /** One row of the tab: a conversation of `lastChat` or one of the three notice entries. */
@@ -43,12 +43,12 @@ export function isGroupRow(row: NewsRow | null | undefined): boolean {
   return !!row && !isNoticeRow(row) && Number(row.IsGroup) === 1
 }
 
-/** A row's time as a number; a row without a readable time is the oldest. */
+/** A row's time as a number that orders like it; a row without a readable time is the oldest. */
 function timeOf(row: NewsRow): number {
   const t = row.SendTime
   if (t === undefined || t === null || t === '') return -Infinity
-  const ms = toDate(t).getTime()
-  return Number.isNaN(ms) ? -Infinity : ms
+  const key = timeOrder(t)
+  return Number.isNaN(key) ? -Infinity : key
 }
 
 /**
