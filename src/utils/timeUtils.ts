@@ -47,23 +47,25 @@ function storedLayout(t: string): Date | null {
   return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], 0)
 }
 
-/** The digits of `t` from `at` on, `n` of them, as a number; -1 if one is not a digit. */
-function digitsAt(t: string, at: number, n: number): number {
-  let v = 0
-  for (let i = at; i < at + n; i++) {
-    const digit = t.charCodeAt(i) - DIGIT_0
-    if (digit < 0 || digit > 9) return -1
-    v = v * 10 + digit
-  }
-  return v
-}
-
 function daysInMonth(y: number, mo: number): number {
   if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28
   return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31
 }
 
-function wallClockKey(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+// The stored layout with every field in range; from the year 100 on (a Date reads lower years as 19xx).
+const STORED_READING = /^(?!00)\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01]) (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/
+
+const twoDigits = (t: string, at: number) => (t.charCodeAt(at) - DIGIT_0) * 10 + t.charCodeAt(at + 1) - DIGIT_0
+
+/** A stored-layout text of a real clock reading: its fields can be used as they stand, without a Date. */
+function isStoredReading(t: string): boolean {
+  if (!STORED_READING.test(t)) return false
+  const day = twoDigits(t, 8)
+  return day <= 28 || day <= daysInMonth(twoDigits(t, 0) * 100 + twoDigits(t, 2), twoDigits(t, 5))
+}
+
+/** One number per clock reading, in the readings' order; exact to the millisecond. */
+function clockKey(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
   return (((((y * 13 + mo) * 32 + d) * 24 + h) * 60 + mi) * 60 + s) * 1000 + ms
 }
 
@@ -73,22 +75,17 @@ function wallClockKey(y: number, mo: number, d: number, h: number, mi: number, s
  * start, and the Dates were most of that sort.
  */
 export function timeOrder(value: TimeInput): number {
-  if (typeof value === 'string' && value.length === 19 && value[4] === '-' && value[7] === '-' && value[10] === ' ' && value[13] === ':' && value[16] === ':') {
-    const mo = digitsAt(value, 5, 2)
-    const d = digitsAt(value, 8, 2)
-    const h = digitsAt(value, 11, 2)
-    const mi = digitsAt(value, 14, 2)
-    const s = digitsAt(value, 17, 2)
-    // Out of range, a Date rolls the reading over; it is read that way below.
-    const y = digitsAt(value, 0, 4)
-    // A Date reads years below 100 as 19xx.
-    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && (d <= 28 || d <= daysInMonth(y, mo)) && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && s >= 0 && s <= 59)
-      return wallClockKey(y, mo, d, h, mi, s, 0)
+  if (typeof value === 'string' && isStoredReading(value)) {
+    const year = twoDigits(value, 0) * 100 + twoDigits(value, 2)
+    return clockKey(year, twoDigits(value, 5), twoDigits(value, 8), twoDigits(value, 11), twoDigits(value, 14), twoDigits(value, 17), 0)
   }
   const t = toDate(value)
   if (Number.isNaN(t.getTime())) return NaN
-  return wallClockKey(t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds())
+  return clockKey(t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds())
 }
+
+// Where a stored reading's fields stand in its text.
+const FIELD_AT: Record<string, [number, number]> = { y: [0, 4], m: [5, 7], d: [8, 10], h: [11, 13], i: [14, 16], s: [17, 19] }
 
 /**
  * Without a format: "YYYY-MM-DD HH:mm:ss" in local time, the layout of the database's
@@ -96,6 +93,11 @@ export function timeOrder(value: TimeInput): number {
  * With a format: {y} {m} {d} {h} {i} {s} {a} are replaced, everything else copied.
  */
 export function parseTime(value?: TimeInput, format?: string): string {
+  // A stored reading is its own stored layout, and holds every field but the weekday.
+  if (typeof value === 'string' && (format === undefined || !format.includes('{a}')) && isStoredReading(value)) {
+    if (format === undefined) return value
+    return format.replace(/\{([ymdhis])\}/g, (_m, k: string) => value.slice(FIELD_AT[k][0], FIELD_AT[k][1]))
+  }
   const d = toDate(value)
   if (Number.isNaN(d.getTime())) return ''
   // The stored layout, written out directly: replays format thousands of these.

@@ -14,6 +14,13 @@ describe('parseTime', () => {
     expect(parseTime(value, format)).toBe(want)
   })
 
+  it('reads a stored text as its Date reads, weekday and rolled-over fields too', () => {
+    const texts = ['2021-11-06 08:05:09', '2024-02-29 23:59:59', '2023-02-29 12:00:00', '2021-04-31 00:00:00', '0099-01-01 00:00:00', '0100-03-01 01:02:03']
+    for (const text of texts)
+      for (const format of [undefined, '{y}-{m}-{d} {h}:{i}', '{h}:{i}:{s}', '{m}/{d} 周{a}'])
+        expect([text, format, parseTime(text, format)]).toEqual([text, format, parseTime(toDate(text), format)])
+  })
+
   it('gives texts that sort in time order across seconds, days, months and years', () => {
     const moments = [
       new Date(2021, 11, 31, 23, 59, 59),
