@@ -25,43 +25,33 @@ export function toDate(value: TimeInput): Date {
 
 const DIGIT_0 = 48
 
-/**
- * "YYYY-MM-DD HH:mm:ss", the layout the app stores, read digit by digit: the conversation list
- * reads hundreds of these at start and the general pattern is most of that time. The same
- * instant as the pattern gives; null for any other text.
- */
-function storedLayout(t: string): Date | null {
-  if (t.length !== 19 || t[4] !== '-' || t[7] !== '-' || t[10] !== ' ' || t[13] !== ':' || t[16] !== ':') return null
-  const parts = [0, 0, 0, 0, 0, 0]
-  const starts = [0, 5, 8, 11, 14, 17]
-  for (let p = 0; p < 6; p++) {
-    const end = p === 0 ? 4 : starts[p] + 2
-    let v = 0
-    for (let i = starts[p]; i < end; i++) {
-      const digit = t.charCodeAt(i) - DIGIT_0
-      if (digit < 0 || digit > 9) return null
-      v = v * 10 + digit
-    }
-    parts[p] = v
-  }
-  return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], 0)
-}
-
 function daysInMonth(y: number, mo: number): number {
   if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28
   return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31
 }
 
-// The stored layout with every field in range; from the year 100 on (a Date reads lower years as 19xx).
+// "YYYY-MM-DD HH:mm:ss", the layout the app stores, with every field in range; from the year 100
+// on (a Date reads lower years as 19xx).
 const STORED_READING = /^(?!00)\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01]) (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/
 
 const twoDigits = (t: string, at: number) => (t.charCodeAt(at) - DIGIT_0) * 10 + t.charCodeAt(at + 1) - DIGIT_0
+const yearOf = (t: string) => twoDigits(t, 0) * 100 + twoDigits(t, 2)
 
-/** A stored-layout text of a real clock reading: its fields can be used as they stand, without a Date. */
+/**
+ * A stored-layout text of a real clock reading: its fields can be used as they stand. The
+ * conversation list reads hundreds of these at start, and the general pattern and the Dates
+ * were most of that time.
+ */
 function isStoredReading(t: string): boolean {
   if (!STORED_READING.test(t)) return false
   const day = twoDigits(t, 8)
-  return day <= 28 || day <= daysInMonth(twoDigits(t, 0) * 100 + twoDigits(t, 2), twoDigits(t, 5))
+  return day <= 28 || day <= daysInMonth(yearOf(t), twoDigits(t, 5))
+}
+
+/** A stored reading as a Date; null for any other text (a rolled-over one is read by the general pattern). */
+function storedLayout(t: string): Date | null {
+  if (!isStoredReading(t)) return null
+  return new Date(yearOf(t), twoDigits(t, 5) - 1, twoDigits(t, 8), twoDigits(t, 11), twoDigits(t, 14), twoDigits(t, 17), 0)
 }
 
 /** One number per clock reading, in the readings' order; exact to the millisecond. */
@@ -76,8 +66,7 @@ function clockKey(y: number, mo: number, d: number, h: number, mi: number, s: nu
  */
 export function timeOrder(value: TimeInput): number {
   if (typeof value === 'string' && isStoredReading(value)) {
-    const year = twoDigits(value, 0) * 100 + twoDigits(value, 2)
-    return clockKey(year, twoDigits(value, 5), twoDigits(value, 8), twoDigits(value, 11), twoDigits(value, 14), twoDigits(value, 17), 0)
+    return clockKey(yearOf(value), twoDigits(value, 5), twoDigits(value, 8), twoDigits(value, 11), twoDigits(value, 14), twoDigits(value, 17), 0)
   }
   const t = toDate(value)
   if (Number.isNaN(t.getTime())) return NaN
