@@ -165,11 +165,62 @@ export function runExecute(sqlite3: Sqlite3Static, db: Database, sql: SqlStateme
   }
 }
 
+const quoted = (text: string, mark: string) => mark + text.split(mark).join(mark + mark) + mark
+
+// JSON keeps every text, real and small integer as it is; a number of 16 digits or more may be
+// an integer past 2^53, which a row read gives as text.
+const LONG_NUMBER = /\d{16}/
+
+/**
+ * Reads a query's rows as one JSON text the engine builds: a row at a time, every column is a
+ * call across into the engine, which made a long list slow to read. Null where that reading
+ * would not give the same rows: a statement that is not a plain query, two columns of one name,
+ * a blob (JSON cannot hold one), or a number that may be too long for a JS number.
+ */
+function selectAsJson(sqlite3: Sqlite3Static, db: Database, stmt: Prepared, values: SqlValue[]): SqlRow[] | null {
+  const names = stmt.getColumnNames([])
+  if (names.length === 0 || new Set(names).size !== names.length || !sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as number)) return null
+  const query = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
+  const pairs = names.map((n) => `${quoted(n, "'")}, ${quoted(n, '"')}`).join(', ')
+  let wrapped: Prepared
+  try {
+    // The inner query keeps its order: a query with an ORDER BY is never merged into an aggregate.
+    wrapped = db.prepare(`SELECT json_group_array(json_object(${pairs})) FROM (${query}\n)`)
+  } catch {
+    return null
+  }
+  try {
+    if (wrapped.parameterCount !== stmt.parameterCount) return null
+    if (values.length) wrapped.bind(values as never)
+    let text: unknown
+    try {
+      text = wrapped.step() ? wrapped.get(0) : null
+    } catch {
+      return null
+    }
+    if (typeof text !== 'string' || LONG_NUMBER.test(text)) return null
+    const rows: unknown = JSON.parse(text)
+    return Array.isArray(rows) ? (rows as SqlRow[]) : null
+  } finally {
+    wrapped.finalize()
+  }
+}
+
 /** Runs one query and returns its rows as plain records. */
 export function runSelect(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement): SqlRow[] {
-  const rows: SqlRow[] = []
-  runOne(sqlite3, db, sql, rows)
-  return rows
+  const stmt = prepareOne(sqlite3, db, checked(sql))
+  try {
+    const values = checkValues(sql.values ?? [])
+    if (values.length === stmt.parameterCount) {
+      const read = selectAsJson(sqlite3, db, stmt, values)
+      if (read) return read
+    }
+    const rows: SqlRow[] = []
+    runPrepared(stmt, sql, rows)
+    return rows
+  } finally {
+    stmt.finalize()
+  }
 }
 
 /** Messages from the main thread to the database worker. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createRequestHandler, retryFor, storageFileName } from '@/platform/sqliteEngine'
 import { createNodeBackend } from '@/platform/sqliteNode'
 import { CONVERSATION_LIST_SQL } from '@/service/userData'
@@ -46,6 +46,61 @@ describe('sqlite platform', () => {
     await expect(selectSql({ name: 'b', sql: { sql: 'SELECT * FROM t' } })).rejects.toMatchObject({ message: expect.stringContaining('no such table') })
     await openDatabase(a)
     expect(await selectSql({ name: 'a', sql: { sql: 'SELECT v FROM t' } })).toEqual([{ v: 'in a' }])
+  })
+})
+
+describe('reading rows', () => {
+  const big = 9007199254740993n
+  const db = { name: 'read', path: '_doc/read.db' }
+  beforeAll(async () => {
+    await openDatabase(db)
+    await executeSql({
+      name: db.name,
+      sql: [
+        { sql: 'CREATE TABLE t (id INTEGER, name TEXT, at TIMESTAMP, score REAL, raw, [odd "col\'s"])' },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?, ?, ?)', values: [1, '好友\'"\\\n😀', '2026-12-30 10:00:00', 0.1 + 0.2, null, 'x'] },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?, ?, ?)', values: [2, 'b', '2026-12-31 09:00:00', 1e300, 5, ''] },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?, ?, ?)', values: [3, 'c', 20261231, -2.5, 'text', null] },
+        { sql: 'CREATE TABLE blobs (id, data)' },
+        { sql: 'INSERT INTO blobs VALUES (?, ?)', values: [1, new Uint8Array([1, 2])] },
+        { sql: 'CREATE TABLE wide (id, n)' },
+        { sql: 'INSERT INTO wide VALUES (1, ?), (2, ?), (3, ?)', values: [big, 2 ** 53 - 1, 1234567890123456] },
+      ],
+    })
+  })
+  const select = (sql: { sql: string; values?: unknown[] }) => selectSql({ name: db.name, sql: sql as never })
+  const row1 = { id: 1, name: '好友\'"\\\n😀', at: '2026-12-30 10:00:00', score: 0.30000000000000004, raw: null, 'odd "col\'s"': 'x' }
+  const row2 = { id: 2, name: 'b', at: '2026-12-31 09:00:00', score: 1e300, raw: 5, 'odd "col\'s"': '' }
+  const row3 = { id: 3, name: 'c', at: 20261231, score: -2.5, raw: 'text', 'odd "col\'s"': null }
+
+  it.each([
+    ['every column, in the order asked', { sql: 'SELECT * FROM t ORDER BY id DESC' }, [row3, row2, row1]],
+    [
+      'a limit and bound values, a comment and a semicolon after',
+      { sql: 'SELECT * FROM t WHERE id > ? ORDER BY id LIMIT ? -- last\n;', values: [1, 1] },
+      [row2],
+    ],
+    ['no row', { sql: 'SELECT id FROM t WHERE id = ?', values: [9] }, []],
+    ['named columns and expressions', { sql: 'SELECT count(*), max(id) AS top, ? AS given FROM t', values: ['v'] }, [{ 'count(*)': 3, top: 3, given: 'v' }]],
+    ['a blob', { sql: 'SELECT * FROM blobs' }, [{ id: 1, data: new Uint8Array([1, 2]) }]],
+    [
+      'integers past 2^53 as text, the others as numbers',
+      { sql: 'SELECT n FROM wide ORDER BY id' },
+      [{ n: String(big) }, { n: 2 ** 53 - 1 }, { n: 1234567890123456 }],
+    ],
+    ['two columns of one name: the last one', { sql: 'SELECT id, name AS id FROM t WHERE id = 2' }, [{ id: 'b' }]],
+    [
+      'a statement that is not a plain query',
+      { sql: 'PRAGMA table_info(blobs)' },
+      [expect.objectContaining({ name: 'id' }), expect.objectContaining({ name: 'data' })],
+    ],
+    ['a common table expression', { sql: 'WITH x AS (SELECT id FROM t) SELECT id FROM x ORDER BY id DESC LIMIT 2' }, [{ id: 3 }, { id: 2 }]],
+  ])('%s', async (_, sql, rows) => expect(await select(sql)).toEqual(rows))
+
+  it('a statement that changes data still runs once, and a wrong count of values still fails', async () => {
+    expect(await select({ sql: 'INSERT INTO wide VALUES (4, 4) RETURNING id' })).toEqual([{ id: 4 }])
+    expect(await select({ sql: 'SELECT count(*) AS n FROM wide' })).toEqual([{ n: 4 }])
+    await expect(select({ sql: 'SELECT * FROM t WHERE id = ?' })).rejects.toMatchObject({ code: 'BAD_VALUE' })
   })
 })
 
