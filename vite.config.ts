@@ -32,9 +32,8 @@ export default defineConfig({
     ...(styles ? [vantStyles()] : []),
     // The app's code, loaded by the small entry (src/main.ts), is fetched from the page's start.
     preloadFromHtml('src/appStart.ts'),
-    // A signed-in user's database worker starts while the page is still being read, and the
-    // conversation list's code is fetched from then on too.
-    startDatabaseWorkerFromHtml(path.join(root, 'build/dbWorkerStart.js'), 'src/pages/tabs/news.vue', 'src/appStart.ts'),
+    // A signed-in user's database worker starts while the page is still being read.
+    startDatabaseWorkerFromHtml(path.join(root, 'build/dbWorkerStart.js')),
     // What a signed-in start runs is compiled while it loads.
     compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']),
     VitePWA({

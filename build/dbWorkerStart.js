@@ -1,8 +1,8 @@
 // Loaded as a plain script while the page is still being read. For a signed-in user the
 // database worker starts here: a worker gets going only in the page thread's free moments, and
 // those are few once the app's code is running. The app takes the worker over (src/platform/sqlite.ts).
-// The first screen's own code and styles (data-page) are fetched from here on as well, so the
-// app's loader finds them on hand.
+// Nothing else is fetched from here: each file fetched this early is one more task for the page
+// thread, and the page is read to its end (and the app's code run) only once those are done.
 ;(function () {
   try {
     var script = document.currentScript
@@ -14,18 +14,6 @@
       // Opening the user's database may begin too; the answer is not needed.
       worker.postMessage({ id: 0, op: 'openSignedIn', userId: user.userId })
       self.__pellanDbWorker = worker
-    }
-    var files = (script.getAttribute('data-page') || '').split(' ')
-    for (var i = 0; i < files.length; i++) {
-      if (!files[i]) continue
-      var link = document.createElement('link')
-      // Styles are only fetched here: the app's loader adds them to the page after its own.
-      var css = /\.css$/.test(files[i])
-      link.rel = css ? 'preload' : 'modulepreload'
-      link.as = css ? 'style' : 'script'
-      link.crossOrigin = ''
-      link.href = files[i]
-      document.head.appendChild(link)
     }
   } catch {
     // The app starts its own worker and loads its own code.

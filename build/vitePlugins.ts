@@ -201,11 +201,9 @@ function chunkFiles(bundle: Bundle, module: string): { scripts: string[]; styles
 
 /**
  * Adds `source` (a plain script) to index.html ahead of the app's code, told the built database
- * worker's address, so a signed-in user's worker starts before the app's code is even run. It is
- * also told the files of `firstPage` (the signed-in user's first screen) that index.html does not
- * list already, `appCode`'s among them: for a signed-in user it fetches those too.
+ * worker's address, so a signed-in user's worker starts before the app's code is even run.
  */
-export function startDatabaseWorkerFromHtml(source: string, firstPage: string, appCode: string): Plugin {
+export function startDatabaseWorkerFromHtml(source: string): Plugin {
   let script = ''
   return {
     name: 'pellan-db-worker-start',
@@ -219,17 +217,8 @@ export function startDatabaseWorkerFromHtml(source: string, firstPage: string, a
       order: 'post',
       handler(_html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(f))
-        if (!worker || !script || !ctx.bundle) throw new Error('no database worker in the build')
-        const listed = chunkFiles(ctx.bundle, appCode)
-        const page = chunkFiles(ctx.bundle, firstPage)
-        const more = [...page.styles.filter((f) => !listed.styles.includes(f)), ...page.scripts.filter((f) => !listed.scripts.includes(f))]
-        return [
-          {
-            tag: 'script',
-            attrs: { src: '/' + script, 'data-worker': '/' + worker, 'data-page': more.map((f) => '/' + f).join(' ') },
-            injectTo: 'head-prepend' as const,
-          },
-        ]
+        if (!worker || !script) throw new Error('no database worker in the build')
+        return [{ tag: 'script', attrs: { src: '/' + script, 'data-worker': '/' + worker }, injectTo: 'head-prepend' as const }]
       },
     },
   }

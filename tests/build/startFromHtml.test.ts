@@ -29,16 +29,13 @@ function bundle(): Record<string, Chunk | { type: 'asset'; fileName: string }> {
 describe('the start from index.html', () => {
   const workerStart = path.resolve(__dirname, '../../build/dbWorkerStart.js')
 
-  it("tells the early script the worker and the first page's files that index.html does not list", () => {
-    const plugin = startDatabaseWorkerFromHtml(workerStart, 'src/pages/tabs/news.vue', 'src/appStart.ts')
+  it("puts the early script first in the page, told the worker's address", () => {
+    const plugin = startDatabaseWorkerFromHtml(workerStart)
     ;(plugin.generateBundle as unknown as (this: unknown) => void).call({ emitFile: () => 'ref', getFileName: () => 'assets/dbWorkerStart-x.js' })
     const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Array<{ attrs: Record<string, string> }> }
-    const [tag] = hook.handler('', { bundle: bundle() })
-    expect(tag.attrs).toEqual({
-      src: '/assets/dbWorkerStart-x.js',
-      'data-worker': '/assets/sqlite.worker-abc.js',
-      'data-page': '/assets/news.css /assets/cell.css /assets/news.js /assets/cell.js',
-    })
+    expect(hook.handler('', { bundle: bundle() })).toEqual([
+      { tag: 'script', attrs: { src: '/assets/dbWorkerStart-x.js', 'data-worker': '/assets/sqlite.worker-abc.js' }, injectTo: 'head-prepend' },
+    ])
   })
 
   it('marks for eager compiling what the start runs, each file once, and nothing else', () => {
@@ -89,14 +86,11 @@ describe('the start from index.html', () => {
       )
       const script = document.createElement('script')
       script.setAttribute('data-worker', '/assets/w.js')
-      script.setAttribute('data-page', '/assets/news.css /assets/news.js')
       Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
-      // Kept out of the document, which would fetch them.
-      const added: HTMLLinkElement[] = []
-      vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node as HTMLLinkElement), node))
+      const added: Node[] = []
+      vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node), node))
       new Function(source)()
-      const links = added.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])
-      return { started, links }
+      return { started, added }
     }
 
     it.each([
@@ -105,18 +99,12 @@ describe('the start from index.html', () => {
       ['an unreadable record', '{'],
     ])('starts nothing and fetches nothing for %s', (_case, stored) => {
       if (stored !== null) localStorage.setItem('user', stored)
-      expect(run()).toEqual({ started: [], links: [] })
+      expect(run()).toEqual({ started: [], added: [] })
     })
 
-    it("starts the signed-in user's worker and fetches the first page's code and styles", () => {
+    it("starts the signed-in user's worker and fetches nothing else", () => {
       localStorage.setItem('user', JSON.stringify({ userId: 7 }))
-      const { started, links } = run()
-      expect(started).toEqual([{ url: '/assets/w.js', sent: [{ id: 0, op: 'openSignedIn', userId: 7 }] }])
-      // Styles are fetched, not applied: the app adds them after its own.
-      expect(links).toEqual([
-        ['preload', 'style', '/assets/news.css'],
-        ['modulepreload', 'script', '/assets/news.js'],
-      ])
+      expect(run()).toEqual({ started: [{ url: '/assets/w.js', sent: [{ id: 0, op: 'openSignedIn', userId: 7 }] }], added: [] })
     })
   })
 })
