@@ -20,18 +20,17 @@ export function openSignedInDatabase(): Promise<void> | null {
   // A failed open is forgotten; the app opens the file again when it first uses it, and says so.
   // Not while another window owns the user's data: its storage is taken, and this window waits
   // (and lets go of the file if that worker opened it a moment before the other window took it).
-  // The conversation list, the first screen, is read right behind the open; a worker index.html
-  // started has read it already, so it is asked for at once. Kept only if this window opened the file.
-  const opening = mayOpenEarly(db.name).then((free) => {
-    if (!free) {
-      if (early) void closeDatabase(db).catch(() => {})
-      return false
-    }
-    const opened = openDatabase(db)
-    if (!early) readEarly(db, CONVERSATION_LIST_SQL, opened)
-    return opened
-  })
-  opening.catch(() => {})
-  if (early) readEarly(db, CONVERSATION_LIST_SQL, opening)
+  // The conversation list, the first screen, is read right behind the open (a worker index.html
+  // started has read it already). Kept only if this window opened the file. Asked for after the
+  // open, so its answer comes last: the rows are used the moment they arrive, not a task later.
+  mayOpenEarly(db.name)
+    .then((free) => {
+      if (!free) {
+        if (early) void closeDatabase(db).catch(() => {})
+        return
+      }
+      readEarly(db, CONVERSATION_LIST_SQL, openDatabase(db))
+    })
+    .catch(() => {})
   return early ? Promise.resolve() : started
 }
