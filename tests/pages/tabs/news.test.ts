@@ -28,7 +28,6 @@ import { installResizeObserver } from '../../fakes/resizeObserver'
 
 // The list draws the rows near the screen: a screen tall enough for every row here.
 installResizeObserver((el) => ({ width: 375, height: el.classList.contains('news__scroll') ? 100000 : 70 }))
-import NewsCell from '@/pages/tabs/components/newsCell.vue'
 import PlPullDown from '@/components/PlPullDown.vue'
 
 const notice = (Type: string, SendTime: string, extra: Partial<NewsRow> = {}): NewsRow => ({
@@ -148,13 +147,15 @@ describe('row texts and pictures', () => {
 
 // --- The row's swipe and tap --------------------------------------------------------------
 
-function touch(w: ReturnType<typeof mount>, type: string, x: number, y = 100) {
+type Found = Pick<ReturnType<typeof mount>, 'find'>
+
+function touch(w: Found, type: string, x: number, y = 100) {
   return w
     .find('.news-cell__body')
     .trigger(type, { changedTouches: [{ clientX: x, clientY: y }], touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
 }
 
-async function gesture(w: ReturnType<typeof mount>, dx: number, dy = 0) {
+async function gesture(w: Found, dx: number, dy = 0) {
   await touch(w, 'touchstart', 300, 100)
   await touch(w, 'touchend', 300 + dx, 100 + dy)
 }
@@ -179,7 +180,7 @@ describe('rows drawn', () => {
       const { w } = setup({ lastChat })
       await flushPromises()
       await new Promise((r) => setTimeout(r, 5))
-      const cells = w.findAllComponents(NewsCell)
+      const cells = w.findAll('.news-cell')
       expect(cells.length).toBeGreaterThan(8)
       expect(cells.length).toBeLessThan(20)
       const height = upx2px(140)
@@ -194,9 +195,11 @@ describe('rows drawn', () => {
   })
 })
 
-describe('newsCell swipe', () => {
+describe("a row's swipe and tap", () => {
   const row = conv(5, '2024-01-01 10:00:00')
-  const offset = (w: ReturnType<typeof mount>) => (w.vm as unknown as { offset: number }).offset
+  /** How far the row is moved aside. */
+  const offset = (w: Found) => Number(/translateX\((-?[\d.]+)px\)/.exec(w.find('.news-cell__body').attributes('style') ?? '')?.[1] ?? 0)
+  const one = () => setup({ lastChat: [row] })
 
   it.each([
     ['30 px to the left reveals the delete control', -30, 0, 'revealed', false],
@@ -208,37 +211,64 @@ describe('newsCell swipe', () => {
     ['a scroll that drifts sideways opens nothing', -20, 60, 'closed', false],
     ['a mostly sideways swipe with some vertical travel still reveals', -45, 15, 'revealed', false],
   ])('%s', async (_name, dx, dy, state, opened) => {
-    const w = mount(NewsCell, { props: { item: row, avatars: [''] } })
+    const { w, spies } = one()
     await gesture(w, dx, dy)
     expect(offset(w)).toBe(state === 'revealed' ? -upx2px(136) : 0)
-    expect(w.emitted('detail')?.length ?? 0).toBe(opened ? 1 : 0)
-    if (opened) expect(w.emitted('detail')![0]).toEqual([row])
+    expect(spies.SetChattingUser).toHaveBeenCalledTimes(opened ? 1 : 0)
+    if (opened) expect(spies.SetChattingUser.mock.calls[0][0]).toMatchObject({ FriendUserId: 5, Name: '用户5' })
   })
 
   it('a tap on a revealed row closes it and opens the row; a scroll leaves it revealed', async () => {
-    const w = mount(NewsCell, { props: { item: row, avatars: [''] } })
+    const { w, spies } = one()
     await gesture(w, -40)
     await gesture(w, 2, 60)
     expect(offset(w)).toBe(-upx2px(136))
-    expect(w.emitted('detail')).toBeUndefined()
+    expect(spies.SetChattingUser).not.toHaveBeenCalled()
     await gesture(w, 0)
     expect(offset(w)).toBe(0)
-    expect(w.emitted('detail')).toHaveLength(1)
+    expect(spies.SetChattingUser).toHaveBeenCalledTimes(1)
   })
 
-  it('the delete control emits delete and slides the row back, without opening it', async () => {
-    const w = mount(NewsCell, { props: { item: row, avatars: [''] } })
+  it('each row moves on its own; a press on one row and a release on another is no gesture', async () => {
+    const { w, spies } = setup({ lastChat: [row, conv(6, '2024-01-01 09:00:00')] })
+    const [first, second] = w.findAll('.news-cell')
+    await gesture(first, -40)
+    expect([offset(first), offset(second)]).toEqual([-upx2px(136), 0])
+    await first.find('.news-cell__body').trigger('mousedown', { button: 0, clientX: 300, clientY: 100 })
+    await second.find('.news-cell__body').trigger('mouseup', { button: 0, clientX: 300, clientY: 100 })
+    await second.find('.news-cell__body').trigger('mouseup', { button: 0, clientX: 300, clientY: 100 })
+    expect(spies.SetChattingUser).not.toHaveBeenCalled()
+    expect([offset(first), offset(second)]).toEqual([-upx2px(136), 0])
+  })
+
+  it('the delete control asks to delete and slides the row back, without opening it', async () => {
+    const { w, spies } = one()
     await gesture(w, -40)
     await w.find('.news-cell__del').trigger('click')
-    expect(w.emitted('delete')).toEqual([[row]])
-    expect(w.emitted('detail')).toBeUndefined()
+    await flushPromises()
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    expect(spies.ClearChats).toHaveBeenCalledWith(5)
+    expect(spies.SetChattingUser).not.toHaveBeenCalled()
     expect(offset(w)).toBe(0)
+  })
+
+  it('a touch that ends on the delete control keeps its click; one that ends on a row does not', async () => {
+    const { w } = one()
+    await gesture(w, -40)
+    const end = (el: Element) => {
+      const e = new Event('touchend', { bubbles: true, cancelable: true })
+      Object.assign(e, { changedTouches: [{ clientX: 300, clientY: 100 }], touches: [] })
+      el.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(end(w.find('.news-cell__del').element)).toBe(false)
+    expect(end(w.find('.news-cell__body').element)).toBe(true)
   })
 
   it('the delete control exists only while the row is moved, and until it has slid back', async () => {
     vi.useFakeTimers()
     try {
-      const w = mount(NewsCell, { props: { item: row, avatars: [''] } })
+      const { w } = one()
       expect(w.find('.news-cell__del').exists()).toBe(false)
       await gesture(w, -40)
       expect(w.find('.news-cell__del').text()).toBe('删除')
@@ -251,25 +281,27 @@ describe('newsCell swipe', () => {
     }
   })
 
-  it('a mouse click opens the row; the mouse events a touch device sends after a tap do not open it twice', async () => {
-    const w = mount(NewsCell, { props: { item: row, avatars: [''] } })
+  it('a mouse click or the enter key opens the row; the mouse events a touch device sends after a tap do not open it twice', async () => {
+    const { w, spies } = one()
     await w.find('.news-cell__body').trigger('mousedown', { button: 0, clientX: 300, clientY: 100 })
     await w.find('.news-cell__body').trigger('mouseup', { button: 0, clientX: 300, clientY: 100 })
-    expect(w.emitted('detail')).toHaveLength(1)
+    expect(spies.SetChattingUser).toHaveBeenCalledTimes(1)
     await gesture(w, 0)
     await w.find('.news-cell__body').trigger('mousedown', { button: 0, clientX: 300, clientY: 100 })
     await w.find('.news-cell__body').trigger('mouseup', { button: 0, clientX: 300, clientY: 100 })
-    expect(w.emitted('detail')).toHaveLength(2)
+    expect(spies.SetChattingUser).toHaveBeenCalledTimes(2)
+    await w.find('.news-cell__body').trigger('keydown', { key: 'Enter' })
+    expect(spies.SetChattingUser).toHaveBeenCalledTimes(3)
   })
 
   it('shows name, time, content, unread count and the temporary mark', () => {
-    const w = mount(NewsCell, { props: { item: conv(5, '2024-03-09 08:05:00', { UnReadCount: 3, Type: 2 }), isTemp: true, avatars: ['a.jpg'] } })
-    expect(w.find('.news-cell__name').text()).toBe('用户5')
-    expect(w.find('.news-cell__time').text()).toBe('2024-03-09 08:05')
-    expect(w.find('.news-cell__content').text()).toBe('[图片]')
-    expect(w.find('.news-cell__unread').text()).toBe('3')
-    expect(w.find('.news-cell__temp').text()).toBe('临时')
-    const plain = mount(NewsCell, { props: { item: conv(6, ''), avatars: ['a.jpg'] } })
+    const { w } = setup({ lastChat: [conv(5, '2024-03-09 08:05:00', { UnReadCount: 3, Type: 2 }), conv(6, '')], friends: [{ FriendUserId: 6, Status: 1 }] })
+    const [marked, plain] = w.findAll('.news-cell')
+    expect(marked.find('.news-cell__name').text()).toBe('用户5')
+    expect(marked.find('.news-cell__time').text()).toBe('2024-03-09 08:05')
+    expect(marked.find('.news-cell__content').text()).toBe('[图片]')
+    expect(marked.find('.news-cell__unread').text()).toBe('3')
+    expect(marked.find('.news-cell__temp').text()).toBe('临时')
     expect(plain.find('.news-cell__unread').exists()).toBe(false)
     expect(plain.find('.news-cell__temp').exists()).toBe(false)
     expect(plain.find('.news-cell__time').text()).toBe('')
@@ -356,7 +388,14 @@ function setup(o: Opts = {}) {
 }
 
 const rowNames = (w: ReturnType<typeof mount>) => w.findAll('.news-cell__name').map((n) => n.text())
-const cellOf = (w: ReturnType<typeof mount>, name: string) => w.findAllComponents(NewsCell).find((c) => c.props('item')?.Name === name)!
+const cellOf = (w: ReturnType<typeof mount>, name: string) => w.findAll('.news-cell').find((c) => c.find('.news-cell__name').text() === name)!
+/** A tap on the first row drawn. */
+const tapRow = (w: Found) => gesture(w, 0)
+/** The first row's delete control, revealed and pressed. */
+async function deleteFirst(w: Found) {
+  await gesture(w, -40)
+  await w.find('.news-cell__del').trigger('click')
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -441,14 +480,17 @@ describe('conversation tab', () => {
       friends: [{ FriendUserId: 2, Status: 1 }],
     })
     expect(rowNames(w)).toEqual(['周末爬山群', '阿杰', '互动提醒', '大山哥', '系统通知'])
-    expect(cellOf(w, '阿杰').props('isTemp')).toBe(true)
-    expect(cellOf(w, '大山哥').props('isTemp')).toBe(false)
-    expect(cellOf(w, '周末爬山群').props('isTemp')).toBe(false)
+    expect(cellOf(w, '阿杰').find('.news-cell__temp').exists()).toBe(true)
+    expect(cellOf(w, '大山哥').find('.news-cell__temp').exists()).toBe(false)
+    expect(cellOf(w, '周末爬山群').find('.news-cell__temp').exists()).toBe(false)
     expect(cellOf(w, '周末爬山群').findAll('.news-cell__pic img')).toHaveLength(5)
     expect(cellOf(w, '周末爬山群').find('.news-cell__pic--3').exists()).toBe(true)
     expect(cellOf(w, '互动提醒').find('.news-cell__unread').text()).toBe('4')
     expect(cellOf(w, '系统通知').find('.news-cell__content').text()).toBe('您已经停用了此通知')
-    expect(cellOf(w, '系统通知').props('last')).toBe(true)
+    // Only the last row goes without the line under it.
+    expect(w.findAll('.news-cell--last').map((c) => c.find('.news-cell__name').text())).toEqual(['系统通知'])
+    expect(cellOf(w, '系统通知').find('.news-cell__main--line').exists()).toBe(false)
+    expect(cellOf(w, '大山哥').find('.news-cell__main--line').exists()).toBe(true)
     expect(w.find('.news__spacer').exists()).toBe(true)
   })
 
@@ -487,20 +529,20 @@ describe('conversation tab', () => {
     ['interact', '/pages/chat/interactNotice'],
     ['follow', '/pages/album/followAlbums'],
     ['notice', '/pages/chat/systemNotice'],
-  ])('opening the %s notice clears its count first, then opens %s', (type, url) => {
+  ])('opening the %s notice clears its count first, then opens %s', async (type, url) => {
     const { w, spies } = setup({ notices: [notice(type, '2024-01-01')] })
-    w.findComponent(NewsCell).vm.$emit('detail', w.findComponent(NewsCell).props('item'))
+    await tapRow(w)
     expect(spies.ClearUnReadNotice).toHaveBeenCalledWith(type)
     expect(nav.navigateTo).toHaveBeenCalledWith({ url })
     expect(spies.ClearUnReadNotice.mock.invocationCallOrder[0]).toBeLessThan(nav.navigateTo.mock.invocationCallOrder[0])
   })
 
-  it('opening a group row opens the group chat by id; a person row copies its name into the remark name', () => {
+  it('opening a group row opens the group chat by id; a person row copies its name into the remark name', async () => {
     const { w, spies } = setup({ lastChat: [conv(1, '2024-01-02', { IsGroup: 1, Name: '群' }), conv(1, '2024-01-01', { Name: '王大山' })] })
-    const [group, person] = w.findAllComponents(NewsCell)
-    group.vm.$emit('detail', group.props('item'))
+    const [group, person] = w.findAll('.news-cell')
+    await tapRow(group)
     expect(spies.SetChattingGroup).toHaveBeenCalledWith({ groupId: 1 })
-    person.vm.$emit('detail', person.props('item'))
+    await tapRow(person)
     expect(spies.SetChattingUser).toHaveBeenCalledTimes(1)
     const arg = spies.SetChattingUser.mock.calls[0][0]
     expect(arg).toMatchObject({ FriendUserId: 1, IsGroup: 0, Name: '王大山', FriendRemarkName: '王大山' })
@@ -509,7 +551,7 @@ describe('conversation tab', () => {
 
   it('asks before deleting, with the red confirm and the row name', async () => {
     const { w, spies } = setup({ lastChat: [conv(2, '2024-01-02', { Name: '大山哥' })] })
-    w.findComponent(NewsCell).vm.$emit('delete', w.findComponent(NewsCell).props('item'))
+    await deleteFirst(w)
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '删除提示', content: '您确定要彻底删除大山哥的聊天记录?', confirmColor: '#E02020' }),
@@ -525,7 +567,7 @@ describe('conversation tab', () => {
   ])('deleting: %s', async (_name, row, confirm, what) => {
     ui.showModal.mockImplementation(async () => ({ confirm, cancel: !confirm }))
     const { w, spies } = setup(row.IsSys ? { notices: [row] } : { lastChat: [row] })
-    w.findComponent(NewsCell).vm.$emit('delete', row)
+    await deleteFirst(w)
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledTimes(1)
     expect(spies.ClearGroupChats).toHaveBeenCalledTimes(what === 'group' ? 1 : 0)
