@@ -8,15 +8,18 @@ import { openSignedInDatabase } from './boot'
 // for a while: that code (already on its way, see index.html) runs once the worker is up.
 const WORKER_WAIT_MS = 250
 const workerStarted = openSignedInDatabase()
-// Signed in, the app opens on the conversation list: its code is fetched along with the app's.
-const listPage = workerStarted
-  ? import('./pages/tabs/news.vue').then(
-      (m) => m.default,
-      () => undefined,
-    )
-  : undefined
 const workerUp = Promise.race([workerStarted, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))])
 const app = workerUp.then(() => import('./appStart'))
+// Signed in, the app opens on the conversation list: its code is fetched as soon as the app's is
+// in. Fetched at the same time, it held the app's own code up until the list's files were all here.
+const listPage = workerStarted
+  ? app
+      .then(() => import('./pages/tabs/news.vue'))
+      .then(
+        (m) => m.default,
+        () => undefined,
+      )
+  : undefined
 // A build fetched during an earlier run takes over before this one starts the app. Meanwhile
 // nothing here may fetch through the old build's worker: the database worker already started
 // stops, and the early open still on its way waits instead of starting another.
