@@ -14,13 +14,12 @@ import { createApp } from '@/App'
 
 /**
  * Sets the app up and shows its first page; the entry has already begun opening the database.
- * `entryPage`: the first page's component, when the entry has loaded it already.
+ * `entryPage`: the first page's component, when the entry is loading it.
  */
-export function start(entryPage?: Component) {
+export function start(entryPage?: Promise<Component | undefined>) {
   bindRpx()
   // Before the first page, which would otherwise register it while it is being drawn.
   ensureIconFont()
-  if (entryPage) pageLoaded(ENTRY_PAGE, entryPage)
   configureNavigation({ resolvePage })
   const app = createApp(store)
 
@@ -33,8 +32,10 @@ export function start(entryPage?: Component) {
   bindBrowserHistory()
   app.onLaunch()
   // The first page waits for the stored conversations (a moment at most): drawn before them it
-  // would be drawn twice, and the list would wait for both.
-  void startListRead().then(() => {
+  // would be drawn twice, and the list would wait for both. It waits for its code as well, which
+  // then opens with it instead of a moment after it.
+  void Promise.all([startListRead(), entryPage?.catch(() => undefined)]).then(([, page]) => {
+    if (page) pageLoaded(ENTRY_PAGE, page)
     if (navState.stack.length === 0) void reLaunch({ url: '/' + ENTRY_PAGE })
   })
 

@@ -29,6 +29,6 @@ void takeWaitingBuild(undefined, stopDatabaseEngine).then(async (taken) => {
   const code = await app.catch(async (e: unknown) => {
     if (!(await reloadIfBuildChanged())) throw e
   })
-  // The list's code, once here, opens with the first screen instead of a moment after it.
-  code?.start(await listPage)
+  // The app starts while the list's code is still on its way: the first screen waits for it.
+  code?.start(listPage)
 })
