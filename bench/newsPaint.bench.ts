@@ -70,7 +70,7 @@ function seedPage(workerUrl: string): string {
 const w = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' })
 let id = 0
 const waiting = new Map()
-w.onmessage = (e) => { const p = waiting.get(e.data.id); waiting.delete(e.data.id); e.data.ok ? p.resolve(e.data.result) : p.reject(e.data.error) }
+w.onmessage = (e) => { const p = waiting.get(e.data.id); waiting.delete(e.data.id); e.data.ok ? p.resolve(e.data.rows !== undefined ? JSON.parse(e.data.rows) : e.data.result) : p.reject(e.data.error) }
 const call = (msg) => new Promise((resolve, reject) => { const n = ++id; waiting.set(n, { resolve, reject }); w.postMessage({ ...msg, id: n }) })
 window.seed = async (name, path, rows) => {
   const opened = await call({ op: 'open', name, path })

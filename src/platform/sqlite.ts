@@ -63,8 +63,13 @@ function workerBackend(): SqliteBackend {
     const waiting = pending.get(reply.id)
     if (!waiting) return
     pending.delete(reply.id)
-    if (reply.ok) waiting.resolve(reply.result)
-    else waiting.reject(new SqlFailure(reply.error.code, reply.error.message))
+    if (!reply.ok) return waiting.reject(new SqlFailure(reply.error.code, reply.error.message))
+    if (reply.rows === undefined) return waiting.resolve(reply.result)
+    try {
+      waiting.resolve(JSON.parse(reply.rows))
+    } catch {
+      waiting.reject(new SqlFailure('BAD_REPLY', '本地数据库的回复无法读取'))
+    }
   }
   worker.onerror = (ev: ErrorEvent) => {
     ev.preventDefault()

@@ -111,13 +111,18 @@ const host = createEngineHost(async () => {
   }
 })
 
-const handle = createRequestHandler(host, (lock) => heldAnywhere(lock))
+const handle = createRequestHandler(host, (lock) => heldAnywhere(lock), true)
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const msg = ev.data
   // The host answers in call order; replies are posted as each settles, so they keep it.
   handle(msg).then(
-    (result) => self.postMessage({ id: msg.id, ok: true, result } satisfies WorkerReply),
+    (result) =>
+      self.postMessage(
+        (typeof result === 'string' && msg.op === 'select'
+          ? { id: msg.id, ok: true, result: null, rows: result }
+          : { id: msg.id, ok: true, result }) satisfies WorkerReply,
+      ),
     (e: unknown) => self.postMessage({ id: msg.id, ok: false, error: toErrorInfo(e) } satisfies WorkerReply),
   )
 }

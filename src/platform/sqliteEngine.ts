@@ -177,7 +177,7 @@ const LONG_NUMBER = /\d{16}/
  * would not give the same rows: a statement that is not a plain query, two columns of one name,
  * a blob (JSON cannot hold one), or a number that may be too long for a JS number.
  */
-function selectAsJson(sqlite3: Sqlite3Static, db: Database, stmt: Prepared, values: SqlValue[]): SqlRow[] | null {
+function selectAsJson(sqlite3: Sqlite3Static, db: Database, stmt: Prepared, values: SqlValue[]): string | null {
   const names = stmt.getColumnNames([])
   if (names.length === 0 || new Set(names).size !== names.length || !sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer as number)) return null
   const query = sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
@@ -198,22 +198,20 @@ function selectAsJson(sqlite3: Sqlite3Static, db: Database, stmt: Prepared, valu
     } catch {
       return null
     }
-    if (typeof text !== 'string' || LONG_NUMBER.test(text)) return null
-    const rows: unknown = JSON.parse(text)
-    return Array.isArray(rows) ? (rows as SqlRow[]) : null
+    return typeof text === 'string' && text.startsWith('[') && !LONG_NUMBER.test(text) ? text : null
   } finally {
     wrapped.finalize()
   }
 }
 
-/** Runs one query and returns its rows as plain records. */
-export function runSelect(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement): SqlRow[] {
+/** A query's rows as the JSON text of their array, or as records where JSON would change a value. */
+export function runSelectText(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement): string | SqlRow[] {
   const stmt = prepareOne(sqlite3, db, checked(sql))
   try {
     const values = checkValues(sql.values ?? [])
     if (values.length === stmt.parameterCount) {
-      const read = selectAsJson(sqlite3, db, stmt, values)
-      if (read) return read
+      const text = selectAsJson(sqlite3, db, stmt, values)
+      if (text !== null) return text
     }
     const rows: SqlRow[] = []
     runPrepared(stmt, sql, rows)
@@ -221,6 +219,12 @@ export function runSelect(sqlite3: Sqlite3Static, db: Database, sql: SqlStatemen
   } finally {
     stmt.finalize()
   }
+}
+
+/** Runs one query and returns its rows as plain records. */
+export function runSelect(sqlite3: Sqlite3Static, db: Database, sql: SqlStatement): SqlRow[] {
+  const read = runSelectText(sqlite3, db, sql)
+  return typeof read === 'string' ? (JSON.parse(read) as SqlRow[]) : read
 }
 
 /** Messages from the main thread to the database worker. */
@@ -236,8 +240,11 @@ export type WorkerRequest =
   // window holds that user's data. Nobody reads its answer; the app's own open finds it open.
   | { id: number; op: 'openSignedIn'; userId: unknown }
 
-/** The worker's answer to one request, sent in the order the requests came. */
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SqlErrorInfo }
+/**
+ * The worker's answer to one request, sent in the order the requests came. A query's rows may
+ * come as their JSON text (`rows`): one text crosses between threads far faster than the records.
+ */
+export type WorkerReply = { id: number; ok: true; result: unknown; rows?: string } | { id: number; ok: false; error: SqlErrorInfo }
 
 /** How a database ended up opened: `persistent` is false when it lives in memory only. */
 export interface SqlOpenResult {
@@ -249,6 +256,8 @@ export interface SqliteBackend {
   open(name: string, path: string): Promise<SqlOpenResult>
   execute(name: string, sql: SqlStatement | readonly SqlStatement[]): Promise<SqlExecResult>
   select(name: string, sql: SqlStatement): Promise<SqlRow[]>
+  /** The same rows, as the JSON text of their array where that gives the same rows. */
+  selectText?(name: string, sql: SqlStatement): Promise<string | SqlRow[]>
   /** Closes one database after everything issued before it and lets go of its storage, so another window can open it. */
   close(name: string): Promise<void>
   closeAll(): Promise<void>
@@ -309,6 +318,7 @@ export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBack
       }),
     execute: (name, sql) => enqueue((s) => runExecute(s.sqlite3, dbOf(name), sql)),
     select: (name, sql) => enqueue((s) => runSelect(s.sqlite3, dbOf(name), sql)),
+    selectText: (name, sql) => enqueue((s) => runSelectText(s.sqlite3, dbOf(name), sql)),
     close: (name) =>
       enqueue((s) => {
         const entry = open.get(name)
@@ -330,15 +340,21 @@ export function createEngineHost(load: () => Promise<EngineStorage>): SqliteBack
  * What the worker does with each request. `heldNow` says whether some window holds a lock now.
  * An `openSignedIn` also reads the conversation list right behind the open; the app's first
  * read of it gets those rows, as long as no statement has run on the database in between.
+ * `rowsAsText`: a query answers with its rows' JSON text where the host can give it.
  */
-export function createRequestHandler(host: SqliteBackend, heldNow: (lock: string) => Promise<boolean>): (msg: WorkerRequest) => Promise<unknown> {
+export function createRequestHandler(
+  host: SqliteBackend,
+  heldNow: (lock: string) => Promise<boolean>,
+  rowsAsText = false,
+): (msg: WorkerRequest) => Promise<unknown> {
   let prepared: { name: string; rows: Promise<unknown> } | null = null
+  const select = (name: string, sql: SqlStatement) => (rowsAsText && host.selectText ? host.selectText(name, sql) : host.select(name, sql))
 
   async function openSignedIn(userId: unknown): Promise<{ done: Promise<unknown> }> {
     const db = databaseFor(userId)
     if (!db || (await heldNow(userLockName(userId)).catch(() => true))) return { done: Promise.resolve(null) }
     const done = host.open(db.name, db.path)
-    const rows = host.select(db.name, { sql: CONVERSATION_LIST_SQL })
+    const rows = select(db.name, { sql: CONVERSATION_LIST_SQL })
     rows.catch(() => undefined)
     prepared = { name: db.name, rows }
     return { done }
@@ -358,7 +374,7 @@ export function createRequestHandler(host: SqliteBackend, heldNow: (lock: string
         prepared = null
         return { done: host.execute(msg.name, msg.sql) }
       case 'select':
-        return { done: preparedRows(msg.name, msg.sql) ?? host.select(msg.name, msg.sql) }
+        return { done: preparedRows(msg.name, msg.sql) ?? select(msg.name, msg.sql) }
       case 'close':
         prepared = null
         return { done: host.close(msg.name) }

@@ -208,6 +208,27 @@ describe("the worker's early open for a signed-in user", () => {
     expect(ids(await handle({ id: 2, op: 'select', name: '7', sql: { sql: LIST } }))).toEqual([3, 1])
   })
 
+  it('asked for text, answers a query with the JSON text of the same rows, and with records where JSON cannot hold them', async () => {
+    const host = createNodeBackend()
+    const handle = createRequestHandler(host, async () => false, true)
+    await host.open('7', '_doc/pellan_db71.db')
+    await host.execute('7', [
+      TABLE,
+      row(1, '2024-01-01 10:00:00'),
+      row(2, '2024-01-02 10:00:00'),
+      { sql: 'CREATE TABLE b (v)' },
+      { sql: "INSERT INTO b VALUES (x'0102')" },
+    ])
+    await host.close('7')
+    await handle({ id: 0, op: 'openSignedIn', userId: 7 })
+    const early = await handle({ id: 1, op: 'select', name: '7', sql: { sql: LIST } })
+    const again = await handle({ id: 2, op: 'select', name: '7', sql: { sql: LIST } })
+    expect([typeof early, typeof again]).toEqual(['string', 'string'])
+    expect(JSON.parse(early as string)).toEqual(await host.select('7', { sql: LIST }))
+    expect(ids(JSON.parse(again as string))).toEqual([2, 1])
+    expect(await handle({ id: 3, op: 'select', name: '7', sql: { sql: 'SELECT v FROM b' } })).toEqual([{ v: new Uint8Array([1, 2]) }])
+  })
+
   it.each([
     ["another window holds the user's data", 7, ['pellan-user-7']],
     ['the stored id names no user', '../7', []],
