@@ -124,10 +124,10 @@ function checked(statement: SqlStatement): string {
 }
 
 /** Runs one statement to its end; more than one statement in a text is refused, never half run. */
-function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, rows?: SqlRow[]) {
+function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement) {
   const stmt = prepareOne(sqlite3, db, checked(statement))
   try {
-    runPrepared(stmt, statement, rows)
+    runPrepared(stmt, statement)
   } finally {
     stmt.finalize()
   }
