@@ -50,7 +50,9 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await openChatFromContacts(a.page, '大山哥')
   // Titled with the remark, as the conversation list names the friend.
   await expect(chat(a.page).locator('.pl-nav__title')).toHaveText('大山哥')
+  const firstSending = new Date()
   await sendText(a.page, '你好，大山')
+  const firstSent = new Date()
 
   // B finds the conversation on the first tab and answers.
   const bNews = route(b.page, 'pages/tabs/news')
@@ -107,10 +109,18 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
   await expect(bPost.locator('.msg-post__text')).toHaveText(postText)
   await expect(bPost.locator('img.msg-post__pic')).toHaveAttribute('src', /\/(static|files)\//)
 
-  // Separators: the first message is now 40 minutes old, and the later ones stand apart.
+  // Separators: the first message is now 40 minutes old, and the later ones stand apart. When
+  // the jump passed midnight the first one is yesterday's and shows its date as well.
   const hm = `${String(later.getHours()).padStart(2, '0')}:${String(later.getMinutes()).padStart(2, '0')}`
-  await expect(chat(a.page).locator('.chat-list__time')).toHaveText([/^\d\d:\d\d$/, hm])
-  await expect(chat(b.page).locator('.chat-list__time')).toHaveText([/^\d\d:\d\d$/, hm])
+  const dayOfLater = (d: Date) => d.toDateString() === later.toDateString()
+  const first =
+    dayOfLater(firstSending) && dayOfLater(firstSent)
+      ? /^\d\d:\d\d$/
+      : !dayOfLater(firstSending) && !dayOfLater(firstSent)
+        ? /^\d{4}-\d\d-\d\d \d\d:\d\d$/
+        : /^(\d{4}-\d\d-\d\d )?\d\d:\d\d$/
+  await expect(chat(a.page).locator('.chat-list__time')).toHaveText([first, hm])
+  await expect(chat(b.page).locator('.chat-list__time')).toHaveText([first, hm])
 
   // In order on both sides.
   const order = ['text', 'text', 'image', 'voice', 'post']
