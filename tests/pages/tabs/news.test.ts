@@ -6,10 +6,10 @@ import { createStore } from 'vuex'
 import { PAGE_KEY } from '@/platform/page'
 import { runHooks, type PageEntry } from '@/platform/navigation'
 import { baseAvatar } from '@/config/config'
-import { upx2px } from '@/platform/screen'
+import { getSystemInfoSync, upx2px } from '@/platform/screen'
 import { sortRows, rowContent, rowTime, isTempRow, friendIds, rowAvatars, type NewsRow } from '@/pages/tabs/components/newsRows'
 import { initialNotices } from '@/store/common/notice'
-import { rowWindow } from '@/pages/tabs/components/newsWindow'
+import { EXTRA_ROWS, rowWindow } from '@/pages/tabs/components/newsWindow'
 
 const ui = vi.hoisted(() => ({ showModal: vi.fn(async (_o: Record<string, unknown>) => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/ui', () => ({ showModal: ui.showModal, showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -190,6 +190,34 @@ describe('rows drawn', () => {
       // Each row at its own place, one row height below the last.
       cells.forEach((c, i) => expect(parseFloat(/top:\s*([\d.]+)px/.exec(c.attributes('style') ?? '')?.[1] ?? 'NaN')).toBeCloseTo(i * height, 3))
     } finally {
+      restore()
+    }
+  })
+
+  // The start draws the window's height of rows; the list itself is measured in that same frame.
+  it.each([
+    ['a shorter list redraws nothing until the screen is up, then has rows for its own height', 0.3],
+    ['a taller list gets its rows at once', 2],
+  ])('%s', async (_name, share) => {
+    const lastChat = Array.from({ length: 300 }, (_, i) => conv(i + 1, `2024-01-01 10:${String(i % 60).padStart(2, '0')}:00`))
+    const win = getSystemInfoSync().windowHeight
+    const listHeight = Math.round(win * share)
+    const restore = installResizeObserver((el) => ({ width: 375, height: el.classList.contains('news__scroll') ? listHeight : 70 }))
+    let shown!: () => void
+    start.listShown = new Promise((resolve) => (shown = resolve))
+    try {
+      const { w } = setup({ lastChat })
+      await nextTick()
+      const rows = (height: number, extra: number) => rowWindow(0, height, upx2px(140), 300, upx2px(2), extra).end
+      expect(w.findAll('.news-cell')).toHaveLength(rows(win, 0))
+      await new Promise((r) => setTimeout(r, 5))
+      await flushPromises()
+      expect(w.findAll('.news-cell')).toHaveLength(rows(share < 1 ? win : listHeight, 0))
+      shown()
+      await flushPromises()
+      expect(w.findAll('.news-cell')).toHaveLength(rows(listHeight, EXTRA_ROWS))
+    } finally {
+      start.listShown = Promise.resolve()
       restore()
     }
   })
