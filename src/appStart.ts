@@ -44,3 +44,11 @@ export function start(entryPage?: Promise<Component | undefined>) {
   // code loads once the conversation list is on screen.
   if (store.getters.hasLogedIn) void startListShown().then(() => preloadPages(['pages/chat/chat']))
 }
+
+// A signed-in start opens on the conversation list, which shares these with other pages. Named
+// here, they come with the app's code: the list's own code is then two files to fetch while the
+// app starts, not nine.
+export { default as PlNavBar } from '@/components/PlNavBar.vue'
+export { default as PlIcon } from '@/components/PlIcon.vue'
+export { default as VolatileDbNotice } from '@/components/VolatileDbNotice.vue'
+export { getTouchPoint } from '@/utils/touchUtils'
