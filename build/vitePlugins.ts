@@ -232,28 +232,40 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n'
  * compiling as they load. Left lazy, each function of the start was compiled on the page thread
  * when first called: on a slow phone, about a third of the start's script time. The mark is
  * added once the bundle is final (minifying drops comments), so it is not part of a file's hash;
- * it changes how a file is compiled, never what it does.
+ * it changes how a file is compiled, never what it does. V8 heeds it only as a file's first line:
+ * it goes in after the bundler's own additions, and a build whose marked file opens otherwise fails.
  */
 export function compileStartEagerly(modules: string[]): Plugin {
+  let marked: string[] = []
   return {
     name: 'pellan-compile-start-eagerly',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = new Set<string>()
-      const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
-      for (const entry of entries) files.add(entry.fileName)
-      for (const m of modules) for (const f of chunkFiles(bundle, m).scripts) files.add(f)
-      for (const f of files) {
+    // After the bundler's last touch: it puts a chunk's list of preloads on the chunk's first line.
+    generateBundle: { order: 'post', handler: mark },
+    writeBundle(_options, bundle) {
+      for (const f of marked) {
         const chunk = bundle[f]
-        if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue
-        chunk.code = COMPILE_ALL_HINT + chunk.code
-        // The code moved down a line; so does its source map, when there is one.
-        const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
-        if (map?.type === 'asset' && typeof map.source === 'string') {
-          const parsed = JSON.parse(map.source) as { mappings: string }
-          map.source = JSON.stringify({ ...parsed, mappings: ';' + parsed.mappings })
-        }
+        if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_HINT)) this.error(`${f}: the mark for eager compiling no longer opens the file`)
       }
     },
+  }
+
+  function mark(_options: unknown, bundle: Bundle) {
+    const files = new Set<string>()
+    const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
+    for (const entry of entries) files.add(entry.fileName)
+    for (const m of modules) for (const f of chunkFiles(bundle, m).scripts) files.add(f)
+    for (const f of files) {
+      const chunk = bundle[f]
+      if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue
+      chunk.code = COMPILE_ALL_HINT + chunk.code
+      // The code moved down a line; so does its source map, when there is one.
+      const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+      if (map?.type === 'asset' && typeof map.source === 'string') {
+        const parsed = JSON.parse(map.source) as { mappings: string }
+        map.source = JSON.stringify({ ...parsed, mappings: ';' + parsed.mappings })
+      }
+    }
+    marked = [...files]
   }
 }

@@ -1,10 +1,11 @@
-import axios, { AxiosError, type AxiosRequestConfig, type Method } from 'axios'
+import type { AxiosRequestConfig, Method } from 'axios'
 import { config } from '@/config/config'
 import { appGlobals, clearAccess, hasSignedInUser } from '@/config/appGlobals'
 import { LOGIN_PAGE } from '@/config/routes'
 import { reLaunch } from '@/platform/navigation'
 import { hideLoading, lastToast, showLoading, showToast } from '@/platform/ui'
 import { readLocalFile } from '@/platform/files'
+import { isTransportError, lazyClient } from '@/platform/httpClient'
 import { log } from '@/platform/log'
 import { nextTask } from '@/utils/slices'
 
@@ -98,7 +99,7 @@ function decodeKey(k: string): string {
   }
 }
 
-const client = axios.create({
+const http = lazyClient({
   timeout: REQUEST_TIMEOUT,
   headers: { 'content-type': CONTENT_TYPE },
   responseType: 'text',
@@ -202,7 +203,7 @@ function settle<T>(status: number, body: any, started: boolean): ReplyEnvelope<T
 
 function transportFailure(e: unknown, started: boolean): never {
   stopLoading(started)
-  log.warn('请求出错:', e instanceof AxiosError ? (e.code ?? e.message) : String(e))
+  log.warn('请求出错:', isTransportError(e) ? (e.code ?? e.message) : String(e))
   throw new RequestFailure(e instanceof Error ? e.message : String(e), undefined, undefined, e)
 }
 
@@ -227,7 +228,7 @@ export async function request<T = any>(method: Method, path: string, data?: unkn
   }
   let res
   try {
-    res = await client.request(req)
+    res = await (await http()).request(req)
   } catch (e) {
     transportFailure(e, started)
   }
@@ -257,7 +258,9 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
     form.append(opts.name, file.blob, file.name)
-    res = await client.request({
+    res = await (
+      await http()
+    ).request({
       method: 'POST',
       url,
       data: form,

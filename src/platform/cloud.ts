@@ -1,10 +1,10 @@
 // Cloud file storage: upload a local file under a cloud path, delete files, call a cloud function.
 // Backed by the stand-in server's "/cloud/..." routes, which take the same bearer token as the REST interface.
-import axios from 'axios'
 import { config } from '@/config/config'
 import { appGlobals } from '@/config/appGlobals'
 import { joinUrl } from '@/api/request'
 import { readLocalFile } from '@/platform/files'
+import { lazyClient } from '@/platform/httpClient'
 import { log } from '@/platform/log'
 
 export type CloudFileType = 'image' | 'audio' | 'video'
@@ -36,7 +36,7 @@ export class CloudError extends Error {
   }
 }
 
-const client = axios.create({ validateStatus: () => true })
+const http = lazyClient({ validateStatus: () => true })
 
 function url(path: string): string {
   return joinUrl(config.fileRoot, path)
@@ -57,7 +57,7 @@ function unwrap<T>(status: number, body: any, what: string): T {
 async function send<T>(what: string, path: string, data: unknown, extra: Record<string, unknown> = {}): Promise<T> {
   let res
   try {
-    res = await client.post(url(path), data, { headers: headers(), timeout: config.networkTimeout.uploadFile, ...extra })
+    res = await (await http()).post(url(path), data, { headers: headers(), timeout: config.networkTimeout.uploadFile, ...extra })
   } catch (e) {
     log.warn('云存储请求出错:', what, e instanceof Error ? e.message : String(e))
     throw new CloudError(`${what}失败`)

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { COMPILE_ALL_HINT, compileStartEagerly, startDatabaseWorkerFromHtml } from '../../build/vitePlugins'
+import type { Plugin } from 'vite'
 import { chunk, type Chunk } from './bundleChunks'
 
 /** An entry, the app's code, the list page (sharing the kit with the app) and a page nobody starts on. */
@@ -26,6 +27,14 @@ function bundle(): Record<string, Chunk | { type: 'asset'; fileName: string }> {
   }
 }
 
+type Hook = (o: unknown, b: unknown) => void
+/** The marking step, which runs after the bundler's own additions to the chunks. */
+function markHook(plugin: Plugin): Hook {
+  const hook = plugin.generateBundle as { order?: string; handler: Hook }
+  expect(hook.order).toBe('post')
+  return hook.handler
+}
+
 describe('the start from index.html', () => {
   const workerStart = path.resolve(__dirname, '../../build/dbWorkerStart.js')
 
@@ -40,12 +49,27 @@ describe('the start from index.html', () => {
 
   it('marks for eager compiling what the start runs, each file once, and nothing else', () => {
     const files = bundle()
-    const hook = compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']).generateBundle as unknown as (o: unknown, b: unknown) => void
+    const hook = markHook(compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']))
     hook({}, files)
     hook({}, files)
     const marked = Object.values(files).flatMap((c) => (c.type === 'chunk' && c.code.startsWith(COMPILE_ALL_HINT) ? [c.fileName] : []))
     expect(marked.sort()).toEqual(['assets/appStart.js', 'assets/cell.js', 'assets/index.js', 'assets/kit.js', 'assets/news.js'])
     expect((files['assets/kit.js'] as Chunk).code).toBe(COMPILE_ALL_HINT + 'export{}')
+  })
+
+  it('fails the build when a marked file no longer opens with the mark', () => {
+    const files = bundle()
+    const plugin = compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue'])
+    markHook(plugin)({}, files)
+    const check = (plugin.writeBundle as (this: unknown, o: unknown, b: unknown) => void).bind({
+      error: (m: string) => {
+        throw new Error(m)
+      },
+    })
+    expect(() => check({}, files)).not.toThrow()
+    const entry = files['assets/index.js'] as Chunk
+    entry.code = 'const __vite__mapDeps=0;\n' + entry.code
+    expect(() => check({}, files)).toThrow('assets/index.js: the mark for eager compiling no longer opens the file')
   })
 
   it("moves a marked file's source map down the added line, and no other map", () => {
@@ -54,7 +78,7 @@ describe('the start from index.html', () => {
       Object.assign(files[f] as Chunk, { sourcemapFileName: f + '.map' })
       files[f + '.map'] = { type: 'asset', fileName: f + '.map', source: JSON.stringify({ version: 3, mappings: 'AAAA,CAAC' }) }
     }
-    const hook = compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']).generateBundle as unknown as (o: unknown, b: unknown) => void
+    const hook = markHook(compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']))
     hook({}, files)
     hook({}, files)
     const mappings = (f: string) => (JSON.parse((files[f] as { source: string }).source) as { mappings: string }).mappings
