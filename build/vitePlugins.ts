@@ -200,8 +200,10 @@ function chunkFiles(bundle: Bundle, module: string): { scripts: string[]; styles
 }
 
 /**
- * Adds `source` (a plain script) to index.html ahead of the app's code, told the built database
- * worker's address, so a signed-in user's worker starts before the app's code is even run.
+ * Adds `source` (a plain script) to index.html ahead of everything else, told the built database
+ * worker's address and the app's entry, so a signed-in user's worker starts before the app's code
+ * is even run. The page only fetches the entry; the script runs it (build/dbWorkerStart.js). A file
+ * of its own: the page's security policy lets no script written into the page run.
  */
 export function startDatabaseWorkerFromHtml(source: string): Plugin {
   let script = ''
@@ -215,10 +217,15 @@ export function startDatabaseWorkerFromHtml(source: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(f))
         if (!worker || !script) throw new Error('no database worker in the build')
-        return [{ tag: 'script', attrs: { src: '/' + script, 'data-worker': '/' + worker }, injectTo: 'head-prepend' as const }]
+        const entry = /<script type="module" crossorigin src="(\/assets\/[\w-]+\.js)"><\/script>/.exec(html)
+        if (!entry) throw new Error('no entry script in index.html')
+        return {
+          html: html.replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${entry[1]}">`),
+          tags: [{ tag: 'script', attrs: { src: '/' + script, 'data-worker': '/' + worker, 'data-entry': entry[1] }, injectTo: 'head-prepend' as const }],
+        }
       },
     },
   }

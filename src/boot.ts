@@ -14,7 +14,8 @@ export function openSignedInDatabase(): Promise<void> | null {
     dropEarlyWorker()
     return null
   }
-  // A worker that index.html started got going while the page was read: nothing to wait for.
+  // A worker that index.html started has answered before this code runs (build/dbWorkerStart.js):
+  // nothing to wait for.
   const early = earlyWorkerStarted()
   const started = startDatabaseEngine()
   // A failed open is forgotten; the app opens the file again when it first uses it, and says so.

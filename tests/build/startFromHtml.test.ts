@@ -38,13 +38,37 @@ function markHook(plugin: Plugin): Hook {
 describe('the start from index.html', () => {
   const workerStart = path.resolve(__dirname, '../../build/dbWorkerStart.js')
 
-  it("puts the early script first in the page, told the worker's address", () => {
+  const page = [
+    '<!doctype html><html><head>',
+    '<meta charset="UTF-8" />',
+    '<title>Pellan</title>',
+    '<script type="module" crossorigin src="/assets/index-e1.js"></script>',
+    '<link rel="stylesheet" crossorigin href="/assets/appStart.css">',
+    '</head><body><div id="app"></div></body></html>',
+  ].join('\n')
+  /** The page as the build writes it, with the script's own file named `assets/dbWorkerStart-x.js`. */
+  function written(html: string) {
     const plugin = startDatabaseWorkerFromHtml(workerStart)
     ;(plugin.generateBundle as unknown as (this: unknown) => void).call({ emitFile: () => 'ref', getFileName: () => 'assets/dbWorkerStart-x.js' })
-    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Array<{ attrs: Record<string, string> }> }
-    expect(hook.handler('', { bundle: bundle() })).toEqual([
-      { tag: 'script', attrs: { src: '/assets/dbWorkerStart-x.js', 'data-worker': '/assets/sqlite.worker-abc.js' }, injectTo: 'head-prepend' },
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => { html: string; tags: unknown[] } }
+    return hook.handler(html, { bundle: bundle() })
+  }
+
+  it("puts the early script first in the page, told the worker's and the entry's addresses; the page only fetches the entry", () => {
+    const { html, tags } = written(page)
+    expect(tags).toEqual([
+      {
+        tag: 'script',
+        attrs: { src: '/assets/dbWorkerStart-x.js', 'data-worker': '/assets/sqlite.worker-abc.js', 'data-entry': '/assets/index-e1.js' },
+        injectTo: 'head-prepend',
+      },
     ])
+    expect(html).not.toContain('<script')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-e1.js">')
+  })
+
+  it('fails the build for a page without its entry script', () => {
+    expect(() => written(page.replace(/<script type="module"[^]*?<\/script>/, ''))).toThrow('no entry script')
   })
 
   it('marks for eager compiling what the start runs, each file once, and nothing else', () => {
@@ -94,41 +118,101 @@ describe('the start from index.html', () => {
       delete (self as { __pellanDbWorker?: unknown }).__pellanDbWorker
     })
 
-    function run() {
-      const started: Array<{ url: string; sent: unknown[] }> = []
-      vi.stubGlobal(
-        'Worker',
-        class {
-          sent: unknown[] = []
-          constructor(url: string) {
-            started.push({ url, sent: this.sent })
-          }
-          postMessage(m: unknown) {
-            this.sent.push(m)
-          }
-        },
-      )
+    type Listener = (e?: unknown) => void
+    class FakeWorker {
+      static started: FakeWorker[] = []
+      sent: unknown[] = []
+      listeners: Record<string, Listener[]> = {}
+      constructor(readonly url: string) {
+        FakeWorker.started.push(this)
+      }
+      postMessage(m: unknown) {
+        this.sent.push(m)
+      }
+      addEventListener(type: string, fn: Listener, opts?: { once?: boolean }) {
+        expect(opts?.once).toBe(true)
+        ;(this.listeners[type] ??= []).push(fn)
+      }
+      emit(type: string) {
+        for (const fn of this.listeners[type] ?? []) fn()
+      }
+    }
+
+    /** Runs the script as the page would; what it added to the page's head is in `added`. */
+    function run({ worker = true, loading = false } = {}) {
+      FakeWorker.started = []
+      if (worker) vi.stubGlobal('Worker', FakeWorker)
+      else vi.stubGlobal('Worker', undefined)
+      vi.spyOn(document, 'readyState', 'get').mockReturnValue(loading ? 'loading' : 'interactive')
       const script = document.createElement('script')
       script.setAttribute('data-worker', '/assets/w.js')
+      script.setAttribute('data-entry', '/assets/index-e1.js')
       Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
-      const added: Node[] = []
-      vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node), node))
+      const added: HTMLScriptElement[] = []
+      vi.spyOn(document.head, 'appendChild').mockImplementation((node) => (added.push(node as HTMLScriptElement), node))
       new Function(source)()
-      return { started, added }
+      const entries = () => added.map((s) => ({ type: s.type, src: s.getAttribute('src'), crossOrigin: s.crossOrigin }))
+      return { workers: FakeWorker.started, entries }
     }
+    const entry = { type: 'module', src: '/assets/index-e1.js', crossOrigin: '' }
 
     it.each([
       ['nobody signed in', null],
       ['a sign-in record without a user id', JSON.stringify({ token: 't' })],
       ['an unreadable record', '{'],
-    ])('starts nothing and fetches nothing for %s', (_case, stored) => {
+    ])('starts no worker and runs the app at once for %s', (_case, stored) => {
       if (stored !== null) localStorage.setItem('user', stored)
-      expect(run()).toEqual({ started: [], added: [] })
+      const { workers, entries } = run()
+      expect(workers).toEqual([])
+      expect(entries()).toEqual([entry])
     })
 
-    it("starts the signed-in user's worker and fetches nothing else", () => {
+    it('runs the app at once where there are no workers', () => {
       localStorage.setItem('user', JSON.stringify({ userId: 7 }))
-      expect(run()).toEqual({ started: [{ url: '/assets/w.js', sent: [{ id: 0, op: 'openSignedIn', userId: 7 }] }], added: [] })
+      expect(run({ worker: false }).entries()).toEqual([entry])
+    })
+
+    it("starts the signed-in user's worker and runs the app once it answers, once only", () => {
+      vi.useFakeTimers()
+      localStorage.setItem('user', JSON.stringify({ userId: 7 }))
+      const { workers, entries } = run()
+      expect(workers.map((w) => [w.url, w.sent])).toEqual([
+        [
+          '/assets/w.js',
+          [
+            { id: -1, op: 'ping' },
+            { id: 0, op: 'openSignedIn', userId: 7 },
+          ],
+        ],
+      ])
+      expect(entries()).toEqual([])
+      workers[0].emit('message')
+      expect(entries()).toEqual([entry])
+      workers[0].emit('error')
+      vi.advanceTimersByTime(1000)
+      expect(entries()).toEqual([entry])
+      vi.useRealTimers()
+    })
+
+    it.each([
+      ['fails to start', (w: FakeWorker) => w.emit('error')],
+      ['does not answer in time', () => vi.advanceTimersByTime(150)],
+    ])('runs the app all the same when the worker %s', (_case, happen) => {
+      vi.useFakeTimers()
+      localStorage.setItem('user', JSON.stringify({ userId: 7 }))
+      const { workers, entries } = run()
+      vi.advanceTimersByTime(149)
+      expect(entries()).toEqual([])
+      happen(workers[0])
+      expect(entries()).toEqual([entry])
+      vi.useRealTimers()
+    })
+
+    it('runs the app only once the page has been read', () => {
+      const { entries } = run({ loading: true })
+      expect(entries()).toEqual([])
+      document.dispatchEvent(new Event('DOMContentLoaded'))
+      expect(entries()).toEqual([entry])
     })
   })
 })

@@ -47,8 +47,8 @@ test('a page whose code a new build replaced starts the new build instead of sta
 
   // The server now serves the next build: its page names another entry script, the old page code is gone.
   const html = fs.readFileSync(path.join('dist', 'index.html'), 'utf8')
-  const entry = html.match(/src="(\/assets\/index-[^"]+\.js)"/)![1]
-  await context.route('**/index.html', (r) => r.fulfill({ contentType: 'text/html', body: html.replace(entry, entry.replace('/index-', '/index-next-')) }))
+  const entry = html.match(/data-entry="(\/assets\/index-[^"]+\.js)"/)![1]
+  await context.route('**/index.html', (r) => r.fulfill({ contentType: 'text/html', body: html.replaceAll(entry, entry.replace('/index-', '/index-next-')) }))
   await context.route(ABOUT_CODE, (r) => r.fulfill({ status: 404, body: 'Not Found' }))
 
   const restarted = page.waitForEvent('load')
