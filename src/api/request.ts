@@ -258,9 +258,8 @@ export async function upload<T = any>(path: string, opts: UploadOptions): Promis
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
     form.append(opts.name, file.blob, file.name)
-    res = await (
-      await http()
-    ).request({
+    const client = await http()
+    res = await client.request({
       method: 'POST',
       url,
       data: form,
