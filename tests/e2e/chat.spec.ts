@@ -111,7 +111,10 @@ test('two users chat both ways: text, a picture, a voice clip, a shared post; th
 
   // Separators: the first message is now 40 minutes old, and the later ones stand apart. When
   // the jump passed midnight the first one is yesterday's and shows its date as well.
-  const hm = `${String(later.getHours()).padStart(2, '0')}:${String(later.getMinutes()).padStart(2, '0')}`
+  // The later group opens with the clip, sent some seconds after the jump: on a slow run that
+  // may already be the next minute.
+  const clockText = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+  const hm = new RegExp(`^(${clockText(later)}|${clockText(new Date(later.getTime() + 30000))})$`)
   const dayOfLater = (d: Date) => d.toDateString() === later.toDateString()
   const first =
     dayOfLater(firstSending) && dayOfLater(firstSent)
