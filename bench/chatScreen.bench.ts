@@ -17,6 +17,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { upToDateSeed } from '../server/seed'
 import { encrypt } from '../src/service/messageCipher'
 // @ts-expect-error plain script module
 import { findChromium } from '../scripts/findChromium.mjs'
@@ -130,12 +131,6 @@ async function back(page: Page, route: string) {
   const host = page.locator(`.pl-page[data-route="${route}"]`)
   await host.locator('.pl-nav__side--left .pl-nav__item').first().click()
   await host.waitFor({ state: 'detached' })
-}
-
-async function dismissUpdate(page: Page) {
-  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '发现新版本' }), async (d) => {
-    await d.getByRole('button', { name: '取消' }).click()
-  })
 }
 
 /** Where the chat's list is: the app's chat screen on top, or the static page. */
@@ -277,7 +272,8 @@ export async function run(): Promise<boolean> {
     console.log('  skipped: no chromium on PATH (or PELLAN_CHROMIUM)')
     return true
   }
-  const { app, state } = await buildServer({ staticDir: dist, testMode: true })
+  // No newer version on offer: its prompt would cover the screen being measured.
+  const { app, state } = await buildServer({ staticDir: dist, testMode: true, seed: upToDateSeed })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -303,7 +299,6 @@ export async function run(): Promise<boolean> {
       }
     }, JSON.stringify(login))
     const page = await context.newPage()
-    await dismissUpdate(page)
     await page.goto('/')
 
     // The waiting messages are replayed into the store and the local table; the first page of

@@ -11,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { upToDateSeed } from '../server/seed'
 // @ts-expect-error plain script module
 import { findChromium } from '../scripts/findChromium.mjs'
 
@@ -207,7 +208,7 @@ export async function run(): Promise<boolean> {
     console.log('  skipped: no chromium on PATH (or PELLAN_CHROMIUM)')
     return true
   }
-  const { app } = await buildServer({ staticDir: dist, testMode: true })
+  const { app } = await buildServer({ staticDir: dist, testMode: true, seed: upToDateSeed })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -228,9 +229,6 @@ export async function run(): Promise<boolean> {
     await context.route('**/__bench__/seed.html', (r) => r.fulfill({ contentType: 'text/html', body: seedPage(`/assets/${workerFile}`) }))
     await context.route('**/__bench__/static.html', (r) => r.fulfill({ contentType: 'text/html', body: staticPage(rows, origin) }))
     const page = await context.newPage()
-    await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '发现新版本' }), async (d) => {
-      await d.getByRole('button', { name: '取消' }).click()
-    })
 
     // A first start with the server there: the app signs in and creates its tables, and its
     // service worker installs. From then on that worker serves the app's files, as on a phone

@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { upToDateSeed } from '../server/seed'
 import { encrypt } from '../src/service/messageCipher'
 // @ts-expect-error plain script module
 import { findChromium } from '../scripts/findChromium.mjs'
@@ -78,7 +79,8 @@ export async function run(): Promise<boolean> {
     console.log('  skipped: no chromium on PATH (or PELLAN_CHROMIUM)')
     return true
   }
-  const { app, state } = await buildServer({ staticDir: dist, testMode: true })
+  // No newer version on offer: its prompt would cover the screen being measured.
+  const { app, state } = await buildServer({ staticDir: dist, testMode: true, seed: upToDateSeed })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -95,9 +97,6 @@ export async function run(): Promise<boolean> {
     await context.addInitScript({ content: 'window.__name = (f) => f' })
     await context.addInitScript({ content: `if (!localStorage.getItem('user')) localStorage.setItem('user', ${JSON.stringify(JSON.stringify(login))})` })
     const page = await context.newPage()
-    await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '发现新版本' }), async (d) => {
-      await d.getByRole('button', { name: '取消' }).click()
-    })
     // A first start, so the code is cached and the tables exist, as on a phone in use.
     await page.goto('/')
     const news = page.locator('.pl-page[data-route="pages/tabs/news"]')

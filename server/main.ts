@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
-import { defaultSeed } from './seed'
+import { defaultSeed, upToDateSeed } from './seed'
 import { logSettingsFromEnv } from './logging'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -9,8 +9,7 @@ const host = process.env.PELLAN_HOST ?? '127.0.0.1'
 const port = Number(process.env.PELLAN_PORT ?? 3005)
 const testMode = process.env.PELLAN_TEST_MODE === '1'
 
-// Browser tests start from an app that is up to date, so no update prompt covers their screens.
-const seed = testMode ? { ...defaultSeed, upgrades: [] } : defaultSeed
+const seed = testMode ? upToDateSeed : defaultSeed
 // Readable lines at a terminal, JSON when the output goes to a file or another program.
 const { rejected, ...logger } = logSettingsFromEnv(process.env, !!process.stdout.isTTY)
 const { app } = await buildServer({ staticDir: path.join(root, 'dist'), testMode, seed, logger })

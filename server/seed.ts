@@ -305,3 +305,6 @@ export const defaultSeed: SeedData = {
     },
   ],
 }
+
+/** The demo data with no newer version on offer: browser tests and benches, whose screens no update prompt may cover. */
+export const upToDateSeed: SeedData = { ...defaultSeed, upgrades: [] }

@@ -4,14 +4,14 @@
 // its conversation shows every message once, in order, from its stored history.
 import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { buildServer } from '../../server/app'
-import { defaultSeed, DEMO_PASSWORD } from '../../server/seed'
+import { DEMO_PASSWORD, upToDateSeed } from '../../server/seed'
 import type { ServerState } from '../../server/state'
 import { encrypt } from '../../src/service/messageCipher'
 import { FaultProxy } from './faultNet'
 import { dismissUpdate, route, test } from './helpers'
 
 type Server = Awaited<ReturnType<typeof buildServer>>
-const SEED = { ...defaultSeed, upgrades: [] }
+const SEED = upToDateSeed
 
 /** One stand-in server (restartable with its state kept) and the proxies in front of it. */
 class World {
