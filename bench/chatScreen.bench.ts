@@ -1,7 +1,7 @@
 // Chat screen benchmark in headless Chromium with the CPU slowed down 4x:
 //  1. opening a chat whose local history holds 20,000 messages, from the tap to the first
 //     page painted (targets: 200 ms from the user card after a fresh start, the database cold;
-//     100 ms from the conversation list);
+//     100 ms from the conversation list), the median of OPENS opens of each;
 //  2. scrolling back through 10 older pages (targets: worst frame 34 ms, p95 17 ms).
 // Floors from the same run: a static page of the same messages, its first page shown by a tap
 // and then scrolled the same way for the same number of frames.
@@ -30,6 +30,8 @@ const WARM_TARGET_MS = 100
 const WORST_TARGET_MS = 34
 const P95_TARGET_MS = 17
 const CPU_SLOWDOWN = 4
+/** Opens of each kind; one alone said more about the machine's moment than about the app. */
+const OPENS = 5
 const ME = 1
 const PARTNER = 2
 const PARTNER_NAME = '大山哥'
@@ -257,6 +259,8 @@ async function mainThreadTime(cdp: CDPSession): Promise<number> {
 }
 
 const worstOf = (frames: number[]) => Math.max(...frames)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const runs = (xs: number[]) => 'runs ' + xs.map((x) => x.toFixed(0)).join(', ')
 function p95Of(frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length * 0.95)] ?? 0
@@ -322,23 +326,44 @@ export async function run(): Promise<boolean> {
     for (let i = 0; i < 600 && (state.waiting.get(ME)?.length ?? 0) > 0; i++) await page.waitForTimeout(100)
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS) || 2000)
 
-    // A fresh start: the database is cold again (the app loads the chat screen's code while idle).
     const cdp = await context.newCDPSession(page)
-    await page.reload()
-    // A reload keeps the renderer and its heap: the first start's garbage (the whole replay) would
-    // be collected in one long pause in the middle of the measured scroll. A fresh start of the
-    // app begins with an empty heap.
-    await cdp.send('HeapProfiler.collectGarbage')
-    await page.locator('.pl-tabbar__item[data-tab="1"]').click()
-    await page.locator('.pl-page[data-route="pages/tabs/friend"] .friend__person', { hasText: PARTNER_NAME }).click()
-    const send = page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByRole('button', { name: '发消息' })
-    await send.waitFor()
-    await page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByText('王大山').first().waitFor()
+    /** A fresh start (the database cold again), then the chat opened from the partner's user card. */
+    async function coldOpen(trace?: string): Promise<number> {
+      // The app loads the chat screen's code while idle.
+      await page.reload()
+      // A reload keeps the renderer and its heap: the first start's garbage (the whole replay) would
+      // be collected in one long pause in the middle of the measured scroll. A fresh start of the
+      // app begins with an empty heap.
+      await cdp.send('HeapProfiler.collectGarbage')
+      await page.locator('.pl-tabbar__item[data-tab="1"]').click()
+      await page.locator('.pl-page[data-route="pages/tabs/friend"] .friend__person', { hasText: PARTNER_NAME }).click()
+      const send = page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByRole('button', { name: '发消息' })
+      await send.waitFor()
+      await page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByText('王大山').first().waitFor()
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+      const ms = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
+      if (trace) fs.writeFileSync(trace, await browser.stopTracing())
+      return ms
+    }
+    /** Back from the chat and the user card to the conversation list, then the chat opened from its row. */
+    async function warmOpen(trace?: string): Promise<number> {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await back(page, 'pages/chat/chat')
+      await back(page, 'pages/chat/userMiddle')
+      await page.locator('.pl-tabbar__item[data-tab="0"]').click()
+      const row = page.locator('.pl-page[data-route="pages/tabs/news"] .news-cell__body').filter({ hasText: PARTNER_NAME })
+      await row.waitFor({ timeout: 30000 })
+      await row.evaluate((el) => el.setAttribute('data-bench-tap', '1'))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+      const ms = await tapToFirstPage(page, '[data-bench-tap="1"]', 'press')
+      if (trace) fs.writeFileSync(trace, await browser.stopTracing())
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      return ms
+    }
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    if (process.env.BENCH_TRACE_COLD) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    const coldOpen = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
-    if (process.env.BENCH_TRACE_COLD) fs.writeFileSync(process.env.BENCH_TRACE_COLD, await browser.stopTracing())
+    const coldOpens = [await coldOpen(process.env.BENCH_TRACE_COLD)]
     const flipped = await page
       .locator('.pl-page[data-route="pages/chat/chat"] .chat-list')
       .last()
@@ -375,26 +400,30 @@ export async function run(): Promise<boolean> {
       console.log('  slow frames [ms, items added, items]:', JSON.stringify(await page.evaluate(() => (window as any).__slow)))
       console.log('  frames by vsyncs:', JSON.stringify([...buckets].sort((a, b) => a[0] - b[0])))
     }
-    // Once more from the conversation list, with the code loaded.
-    await back(page, 'pages/chat/chat')
-    await back(page, 'pages/chat/userMiddle')
-    await page.locator('.pl-tabbar__item[data-tab="0"]').click()
-    const row = page.locator('.pl-page[data-route="pages/tabs/news"] .news-cell__body').filter({ hasText: PARTNER_NAME })
-    await row.waitFor({ timeout: 30000 })
-    await row.evaluate((el) => el.setAttribute('data-bench-tap', '1'))
-    const rowSel = '[data-bench-tap="1"]'
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    if (process.env.BENCH_TRACE_OPEN) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    const warmOpen = await tapToFirstPage(page, rowSel, 'press')
-    if (process.env.BENCH_TRACE_OPEN) fs.writeFileSync(process.env.BENCH_TRACE_OPEN, await browser.stopTracing())
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // Once more from the conversation list, with the code loaded; then more of both.
+    const warmOpens = [await warmOpen(process.env.BENCH_TRACE_OPEN)]
+    for (let i = 1; i < OPENS; i++) {
+      // From the conversation list, as the first fresh start was.
+      await back(page, 'pages/chat/chat')
+      coldOpens.push(await coldOpen())
+      warmOpens.push(await warmOpen())
+    }
 
     // The floor: the same first page and the same scroll on a static page of the same messages.
     await context.route('**/__bench__/chat.html', (r) => r.fulfill({ contentType: 'text/html', body: staticChat(messages.slice(-(PAGES_BACK + 2) * PAGE)) }))
     await page.goto('/__bench__/chat.html')
     await page.waitForTimeout(300)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const floorOpen = await tapToFirstPage(page, '#open', 'click', STATIC_LIST)
+    const floorOpens: number[] = []
+    for (let i = 0; i < OPENS; i++) {
+      if (i > 0) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        await page.reload()
+        await page.waitForTimeout(300)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      }
+      floorOpens.push(await tapToFirstPage(page, '#open', 'click', STATIC_LIST))
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.evaluate(() => (window as unknown as { showRest: () => void }).showRest())
     await page.waitForTimeout(500)
@@ -407,11 +436,15 @@ export async function run(): Promise<boolean> {
 
     const worst = worstOf(scroll.frames)
     const p95 = p95Of(scroll.frames)
-    const okOpen = coldOpen <= COLD_TARGET_MS && warmOpen <= WARM_TARGET_MS
+    const cold = median(coldOpens)
+    const warm = median(warmOpens)
+    const floorOpen = median(floorOpens)
+    const okOpen = cold <= COLD_TARGET_MS && warm <= WARM_TARGET_MS
     const okScroll = worst <= WORST_TARGET_MS && p95 <= P95_TARGET_MS && scroll.loaded >= PAGES_BACK * PAGE
     console.log(`  history ${HISTORY} messages, CPU ${CPU_SLOWDOWN}x slower, list ${flipped ? 'upside down' : 'drawn normally'}`)
     console.log(
-      `  open, tap to first page painted: ${coldOpen.toFixed(0)} ms from the user card after a fresh start (database cold; target <= ${COLD_TARGET_MS} ms), ${warmOpen.toFixed(0)} ms from the conversation list (target <= ${WARM_TARGET_MS} ms); floor ${floorOpen.toFixed(0)} ms (a static page showing the same ${PAGE} messages) ${okOpen ? 'ok' : 'SLOW'}`,
+      `  open, tap to first page painted, median of ${OPENS}: ${cold.toFixed(0)} ms from the user card after a fresh start (database cold; target <= ${COLD_TARGET_MS} ms; ${runs(coldOpens)}), ` +
+        `${warm.toFixed(0)} ms from the conversation list (target <= ${WARM_TARGET_MS} ms; ${runs(warmOpens)}); floor ${floorOpen.toFixed(0)} ms (a static page showing the same ${PAGE} messages; ${runs(floorOpens)}) ${okOpen ? 'ok' : 'SLOW'}`,
     )
     console.log(
       `  scroll back ${scroll.loaded / PAGE} pages (${scroll.loaded} messages) in ${scroll.frames.length} frames: worst frame ${worst.toFixed(1)} ms (target <= ${WORST_TARGET_MS}), p95 ${p95.toFixed(1)} ms (target <= ${P95_TARGET_MS})` +
