@@ -23,6 +23,14 @@ const server = `http://127.0.0.1:${process.env.PELLAN_PORT ?? 3005}`
 // Tests run the kit's modules in Node, which cannot import style sheets.
 const styles = !process.env.VITEST
 
+/** The chat screen and what it draws on opening: the message list, its rows and their cells. */
+const CHAT_OPEN = [
+  'src/pages/chat/chat.vue',
+  ...['chatMessageList', 'chatMessageRow', 'msgCellFrame', 'msgTextCell', 'msgTextRightCell', 'msgImageCell', 'msgImageRightCell']
+    .concat(['msgVoiceCell', 'msgVoiceRightCell', 'msgContentCell', 'msgContentRightCell'])
+    .map((f) => `src/pages/chat/components/${f}.vue`),
+]
+
 export default defineConfig({
   plugins: [
     logLocation(root),
@@ -34,8 +42,9 @@ export default defineConfig({
     preloadFromHtml('src/appStart.ts'),
     // A signed-in user's database worker starts while the page is still being read.
     startDatabaseWorkerFromHtml(path.join(root, 'build/dbWorkerStart.js')),
-    // What a signed-in start runs is compiled while it loads.
-    compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue']),
+    // What a signed-in start runs is compiled while it loads; so is what opening a chat runs, its
+    // code being loaded while the app is idle. Left lazy, it was compiled on the tap's path.
+    compileStartEagerly(['src/appStart.ts', 'src/pages/tabs/news.vue'], CHAT_OPEN),
     VitePWA({
       // Registered by src/platform/serviceWorker.ts once the first screen is up.
       injectRegister: false,

@@ -179,6 +179,18 @@ export function preloadFromHtml(module: string): Plugin {
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
+const sourcePath = (id: string) => id.split(path.sep).join('/')
+
+/** The chunk that holds `module`: made for it, or shared by the pages that use it. */
+function chunkHolding(bundle: Bundle, module: string): string {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+  const held =
+    chunks.find((c) => c.facadeModuleId && sourcePath(c.facadeModuleId).endsWith(module)) ??
+    chunks.find((c) => Object.keys(c.modules ?? {}).some((id) => sourcePath(id).endsWith(module)))
+  if (!held) throw new Error(`no chunk for ${module}`)
+  return held.fileName
+}
+
 /** The chunk made for `module`, the chunks it imports (entries aside) and their stylesheets. */
 function chunkFiles(bundle: Bundle, module: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
@@ -241,8 +253,10 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n'
  * added once the bundle is final (minifying drops comments), so it is not part of a file's hash;
  * it changes how a file is compiled, never what it does. V8 heeds it only as a file's first line:
  * it goes in after the bundler's own additions, and a build whose marked file opens otherwise fails.
+ * `alone`: modules whose own chunk is marked too, not the chunks it imports (a screen whose code
+ * loads while the app is idle, marked without the panels and kit it opens only on demand).
  */
-export function compileStartEagerly(modules: string[]): Plugin {
+export function compileStartEagerly(modules: string[], alone: string[] = []): Plugin {
   let marked: string[] = []
   return {
     name: 'pellan-compile-start-eagerly',
@@ -262,6 +276,7 @@ export function compileStartEagerly(modules: string[]): Plugin {
     const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
     for (const entry of entries) files.add(entry.fileName)
     for (const m of modules) for (const f of chunkFiles(bundle, m).scripts) files.add(f)
+    for (const m of alone) files.add(chunkHolding(bundle, m))
     for (const f of files) {
       const chunk = bundle[f]
       if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue

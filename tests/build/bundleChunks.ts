@@ -5,6 +5,8 @@ export type Chunk = {
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
+  /** The source modules the chunk holds, by id. */
+  modules?: Record<string, unknown>
   code: string
   viteMetadata: { importedCss: Set<string> }
 }

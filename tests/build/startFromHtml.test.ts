@@ -22,7 +22,9 @@ function bundle(): Record<string, Chunk | { type: 'asset'; fileName: string }> {
       viteMetadata: { importedCss: new Set(['assets/news.css']) },
     }),
     'assets/cell.js': chunk('assets/cell.js', { viteMetadata: { importedCss: new Set(['assets/cell.css']) } }),
-    'assets/chat.js': chunk('assets/chat.js', { facadeModuleId: '/r/src/pages/chat/chat.vue', imports: ['assets/kit.js'] }),
+    'assets/chat.js': chunk('assets/chat.js', { facadeModuleId: '/r/src/pages/chat/chat.vue', imports: ['assets/kit.js', 'assets/rows.js'] }),
+    // Shared by pages, so named after none of them.
+    'assets/rows.js': chunk('assets/rows.js', { modules: { '/r/src/pages/chat/rows.vue': {} }, imports: ['assets/kit.js'] }),
     'assets/sqlite.worker-abc.js': { type: 'asset', fileName: 'assets/sqlite.worker-abc.js' },
   }
 }
@@ -79,6 +81,16 @@ describe('the start from index.html', () => {
     const marked = Object.values(files).flatMap((c) => (c.type === 'chunk' && c.code.startsWith(COMPILE_ALL_HINT) ? [c.fileName] : []))
     expect(marked.sort()).toEqual(['assets/appStart.js', 'assets/cell.js', 'assets/index.js', 'assets/kit.js', 'assets/news.js'])
     expect((files['assets/kit.js'] as Chunk).code).toBe(COMPILE_ALL_HINT + 'export{}')
+  })
+
+  it("marks a screen's own files alone, whether made for it or shared, without what they import", () => {
+    const files = bundle()
+    markHook(compileStartEagerly([], ['src/pages/chat/chat.vue', 'src/pages/chat/rows.vue']))({}, files)
+    const marked = Object.values(files).flatMap((c) => (c.type === 'chunk' && c.code.startsWith(COMPILE_ALL_HINT) ? [c.fileName] : []))
+    // The entry always; the kit both import is not marked.
+    expect(marked.sort()).toEqual(['assets/chat.js', 'assets/index.js', 'assets/rows.js'])
+    // A module no chunk holds is a mistake in the build's settings.
+    expect(() => markHook(compileStartEagerly([], ['src/pages/chat/gone.vue']))({}, bundle())).toThrow('no chunk for src/pages/chat/gone.vue')
   })
 
   it('fails the build when a marked file no longer opens with the mark', () => {
