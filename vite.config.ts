@@ -26,9 +26,19 @@ const styles = !process.env.VITEST
 /** The chat screen and what it draws on opening: the message list, its rows and their cells. */
 const CHAT_OPEN = [
   'src/pages/chat/chat.vue',
-  ...['chatMessageList', 'chatMessageRow', 'msgCellFrame', 'msgTextCell', 'msgTextRightCell', 'msgImageCell', 'msgImageRightCell']
-    .concat(['msgVoiceCell', 'msgVoiceRightCell', 'msgContentCell', 'msgContentRightCell'])
-    .map((f) => `src/pages/chat/components/${f}.vue`),
+  ...[
+    'chatMessageList',
+    'chatMessageRow',
+    'msgCellFrame',
+    'msgTextCell',
+    'msgTextRightCell',
+    'msgImageCell',
+    'msgImageRightCell',
+    'msgVoiceCell',
+    'msgVoiceRightCell',
+    'msgContentCell',
+    'msgContentRightCell',
+  ].map((f) => `src/pages/chat/components/${f}.vue`),
 ]
 
 export default defineConfig({

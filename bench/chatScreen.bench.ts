@@ -327,6 +327,14 @@ export async function run(): Promise<boolean> {
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS) || 2000)
 
     const cdp = await context.newCDPSession(page)
+    /** A tap timed on the slowed phone, traced into `trace` when one is named. */
+    async function timedTap(selector: string, how: 'click' | 'press', trace?: string): Promise<number> {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+      const ms = await tapToFirstPage(page, selector, how)
+      if (trace) fs.writeFileSync(trace, await browser.stopTracing())
+      return ms
+    }
     /** A fresh start (the database cold again), then the chat opened from the partner's user card. */
     async function coldOpen(trace?: string): Promise<number> {
       // The app loads the chat screen's code while idle.
@@ -340,11 +348,7 @@ export async function run(): Promise<boolean> {
       const send = page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByRole('button', { name: '发消息' })
       await send.waitFor()
       await page.locator('.pl-page[data-route="pages/chat/userMiddle"]').getByText('王大山').first().waitFor()
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-      const ms = await tapToFirstPage(page, '.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn')
-      if (trace) fs.writeFileSync(trace, await browser.stopTracing())
-      return ms
+      return timedTap('.pl-page[data-route="pages/chat/userMiddle"] .user-middle__btn', 'click', trace)
     }
     /** Back from the chat and the user card to the conversation list, then the chat opened from its row. */
     async function warmOpen(trace?: string): Promise<number> {
@@ -355,10 +359,7 @@ export async function run(): Promise<boolean> {
       const row = page.locator('.pl-page[data-route="pages/tabs/news"] .news-cell__body').filter({ hasText: PARTNER_NAME })
       await row.waitFor({ timeout: 30000 })
       await row.evaluate((el) => el.setAttribute('data-bench-tap', '1'))
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-      const ms = await tapToFirstPage(page, '[data-bench-tap="1"]', 'press')
-      if (trace) fs.writeFileSync(trace, await browser.stopTracing())
+      const ms = await timedTap('[data-bench-tap="1"]', 'press', trace)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       return ms
     }

@@ -181,20 +181,23 @@ type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
 const sourcePath = (id: string) => id.split(path.sep).join('/')
 
+type BundleChunk = Extract<Bundle[string], { type: 'chunk' }>
+const chunksOf = (bundle: Bundle) => Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+/** The chunk made for `module`, if any. */
+const madeFor = (chunks: BundleChunk[], module: string) => chunks.find((c) => c.facadeModuleId && sourcePath(c.facadeModuleId).endsWith(module))
+
 /** The chunk that holds `module`: made for it, or shared by the pages that use it. */
 function chunkHolding(bundle: Bundle, module: string): string {
-  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-  const held =
-    chunks.find((c) => c.facadeModuleId && sourcePath(c.facadeModuleId).endsWith(module)) ??
-    chunks.find((c) => Object.keys(c.modules ?? {}).some((id) => sourcePath(id).endsWith(module)))
+  const chunks = chunksOf(bundle)
+  const held = madeFor(chunks, module) ?? chunks.find((c) => Object.keys(c.modules ?? {}).some((id) => sourcePath(id).endsWith(module)))
   if (!held) throw new Error(`no chunk for ${module}`)
   return held.fileName
 }
 
 /** The chunk made for `module`, the chunks it imports (entries aside) and their stylesheets. */
 function chunkFiles(bundle: Bundle, module: string): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-  const root = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(module))
+  const chunks = chunksOf(bundle)
+  const root = madeFor(chunks, module)
   if (!root) throw new Error(`no chunk for ${module}`)
   const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
   const scripts: string[] = []
